@@ -1,0 +1,33 @@
+/** One Jest run over every workspace; each project keeps its own environment. */
+const tsJest = [
+  'ts-jest',
+  {
+    isolatedModules: true,
+    tsconfig: { module: 'commonjs', moduleResolution: 'node', esModuleInterop: true },
+  },
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'mobile-core',
+      rootDir: '<rootDir>/packages/mobile-core',
+      testEnvironment: 'node',
+      transform: { '^.+\\.tsx?$': tsJest },
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+    },
+    {
+      displayName: 'local-service',
+      rootDir: '<rootDir>/services/local-service',
+      testEnvironment: 'node',
+      transform: { '^.+\\.tsx?$': tsJest },
+      testMatch: ['<rootDir>/{src,test}/**/*.test.ts'],
+    },
+    {
+      displayName: 'customer-mobile',
+      rootDir: '<rootDir>/apps/customer-mobile',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+    },
+  ],
+};
