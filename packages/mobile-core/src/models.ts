@@ -1,0 +1,259 @@
+import { PimolaDateTime } from './date-time';
+import { ApiFailure, FormatFailure, TypeFailure } from './errors';
+import { type JsonObject, type JsonValue, isJsonObject } from './json';
+
+export { ApiFailure };
+
+/*
+ * The records the service answers with. Each reader takes one decoded JSON object, reads
+ * its keys in a fixed order, checks the JSON type of every value it reads and stops at the
+ * first key that does not fit, with a TypeFailure naming that key (a FormatFailure for an
+ * unreadable date). Keys it does not read are ignored. Failure texts name keys and JSON
+ * types, never the values, so nothing a reply carries ends up in an error text.
+ *
+ * Records are frozen once read; optional texts hold `undefined` when missing or null.
+ */
+
+/** One offer of one store. */
+export class CampaignCard {
+  readonly id: string;
+  readonly shopName: string;
+  /** The title in the offer's main language. */
+  readonly title: string;
+  /** The store's locality name. */
+  readonly locality: string;
+  /** Rupees. */
+  readonly originalPrice: number;
+  /** Rupees. */
+  readonly offerPrice: number;
+  /** A whole number: the service's value with any fraction dropped toward zero. */
+  readonly discountPercent: number;
+  /** Kilometres from the position the offers were ranked for. */
+  readonly distanceKm: number;
+  readonly endsAt: PimolaDateTime;
+  readonly hasCoupon: boolean;
+  /** The offer picture's address: a web address or a Base64 data address. */
+  readonly imageUrl: string | undefined;
+  /** The English title. */
+  readonly titleEn: string | undefined;
+  readonly description: string | undefined;
+  readonly terms: string | undefined;
+  /** Display name of the second language the service supplies texts in. */
+  readonly secondaryLanguage: string | undefined;
+  readonly secondaryTitle: string | undefined;
+  readonly secondaryDescription: string | undefined;
+  readonly secondaryTerms: string | undefined;
+  /** The store's street address. */
+  readonly address: string | undefined;
+  /** A link that opens directions to the store. */
+  readonly directionsUrl: string | undefined;
+
+  /** The statements run in the order the keys are read; the dropped keys are only checked. */
+  private constructor(object: JsonObject) {
+    this.id = requiredText(object, 'id');
+    requiredText(object, 'shopId');
+    this.shopName = requiredText(object, 'shopName');
+    this.title = requiredText(object, 'title');
+    this.locality = requiredText(object, 'locality');
+    requiredText(object, 'category');
+    this.originalPrice = requiredNumber(object, 'originalPrice');
+    this.offerPrice = requiredNumber(object, 'offerPrice');
+    // `|| 0` turns the −0 of small negative fractions into 0.
+    this.discountPercent = Math.trunc(requiredNumber(object, 'discountPercent')) || 0;
+    this.distanceKm = requiredNumber(object, 'distanceKm');
+    this.endsAt = requiredDateTime(object, 'endsAt');
+    this.hasCoupon = optionalBoolean(object, 'hasCoupon') ?? false;
+    this.imageUrl = optionalText(object, 'imageUrl');
+    this.titleEn = optionalText(object, 'titleEn');
+    this.description = optionalText(object, 'description');
+    optionalText(object, 'descriptionEn');
+    this.terms = optionalText(object, 'terms');
+    optionalText(object, 'termsEn');
+    optionalText(object, 'secondaryLocale');
+    this.secondaryLanguage = optionalText(object, 'secondaryLanguage');
+    this.secondaryTitle = optionalText(object, 'secondaryTitle');
+    this.secondaryDescription = optionalText(object, 'secondaryDescription');
+    this.secondaryTerms = optionalText(object, 'secondaryTerms');
+    this.address = optionalText(object, 'address');
+    this.directionsUrl = optionalText(object, 'directionsUrl');
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): CampaignCard {
+    return new CampaignCard(object);
+  }
+}
+
+/** A category the offers can be filtered by. */
+export interface CategoryEntry {
+  /** The machine name the offers calls filter by. */
+  readonly slug: string;
+  /** The label on the category chip. */
+  readonly name: string;
+}
+
+/** The filter vocabulary of one city: its localities and the offer categories. */
+export class ReferenceData {
+  /** Locality names, in the service's order. */
+  readonly localities: readonly string[];
+  /** In the service's order. */
+  readonly categories: readonly CategoryEntry[];
+
+  private constructor(object: JsonObject) {
+    requiredText(object, 'city');
+    this.localities = Object.freeze(
+      requiredObjects(object, 'localities').map(([element, where]) => requiredText(element, 'name', where)),
+    );
+    this.categories = Object.freeze(
+      requiredObjects(object, 'categories').map(([element, where]) =>
+        Object.freeze({
+          slug: requiredText(element, 'slug', where),
+          name: requiredText(element, 'name', where),
+        }),
+      ),
+    );
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): ReferenceData {
+    return new ReferenceData(object);
+  }
+}
+
+/**
+ * The token pair a sign-in or a token refresh yields. The tokens are readable as fields but
+ * are kept out of every text and serialised form of the session (`String`, template texts,
+ * `JSON.stringify`, `console.log`, spreading, `Object.keys`). They are not own enumerable
+ * properties, so a deep equality such as Jest's `toEqual` does not compare them: compare
+ * `accessToken` and `refreshToken` themselves.
+ */
+export class AuthSession {
+  readonly #accessToken: string;
+  readonly #refreshToken: string;
+
+  private constructor(object: JsonObject) {
+    this.#accessToken = requiredText(object, 'accessToken');
+    this.#refreshToken = requiredText(object, 'refreshToken');
+    requiredObject(object, 'user');
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): AuthSession {
+    return new AuthSession(object);
+  }
+
+  /** Sent as the bearer token. */
+  get accessToken(): string {
+    return this.#accessToken;
+  }
+
+  /** Exchanged for a new pair when the access token is refused. */
+  get refreshToken(): string {
+    return this.#refreshToken;
+  }
+
+  toString(): string {
+    return 'AuthSession(accessToken: [hidden], refreshToken: [hidden])';
+  }
+
+  toJSON(): { accessToken: string; refreshToken: string } {
+    return { accessToken: '[hidden]', refreshToken: '[hidden]' };
+  }
+
+  /** What Node's `console.log` and `util.inspect` show. */
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return this.toString();
+  }
+}
+
+// Readers of single values. `where` names the list element a key belongs to, if any.
+
+function requiredText(object: JsonObject, key: string, where?: string): string {
+  const value = required(object, key, 'a string', where);
+  if (typeof value !== 'string') throw wrongType(key, 'a string', value, where);
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = valueOf(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a string', value);
+  return value;
+}
+
+function optionalBoolean(object: JsonObject, key: string): boolean | undefined {
+  const value = valueOf(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
+  return value;
+}
+
+function requiredNumber(object: JsonObject, key: string): number {
+  const value = required(object, key, 'a number');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
+  return value;
+}
+
+function requiredObject(object: JsonObject, key: string): JsonObject {
+  const value = required(object, key, 'an object');
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return value;
+}
+
+/** The elements of a required array of objects, each with a name for failure texts. */
+function requiredObjects(object: JsonObject, key: string): [JsonObject, string][] {
+  const value = required(object, key, 'an array');
+  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
+  return value.map((element, index) => {
+    const where = `item ${index + 1} of "${key}"`;
+    if (!isJsonObject(element)) {
+      throw new TypeFailure(`${capitalise(where)} must be an object, got ${typeName(element)}`);
+    }
+    return [element, where];
+  });
+}
+
+function requiredDateTime(object: JsonObject, key: string): PimolaDateTime {
+  const text = requiredText(object, key);
+  try {
+    return PimolaDateTime.parse(text);
+  } catch (error) {
+    if (error instanceof FormatFailure) {
+      throw new FormatFailure(`"${key}" cannot be read: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** An own value of the object; inherited properties such as "constructor" do not count. */
+function valueOf(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+function required(object: JsonObject, key: string, expected: string, where?: string): JsonValue {
+  const value = valueOf(object, key);
+  if (value === undefined) throw new TypeFailure(`${label(key, where)} is missing; it must be ${expected}`);
+  if (value === null) throw wrongType(key, expected, value, where);
+  return value;
+}
+
+function wrongType(key: string, expected: string, value: JsonValue, where?: string): TypeFailure {
+  return new TypeFailure(`${label(key, where)} must be ${expected}, got ${typeName(value)}`);
+}
+
+function label(key: string, where: string | undefined): string {
+  return where === undefined ? `"${key}"` : `"${key}" of ${where}`;
+}
+
+/** The JSON type of a value as a failure text names it; never the value itself. */
+function typeName(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'object') return 'object';
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  return typeof value;
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
