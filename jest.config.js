@@ -2,8 +2,9 @@
 const tsJest = [
   'ts-jest',
   {
-    isolatedModules: true,
-    tsconfig: { module: 'commonjs', moduleResolution: 'node', esModuleInterop: true },
+    // Transpile only: `npm run typecheck` is the type check.
+    transpilation: true,
+    tsconfig: { module: 'commonjs', moduleResolution: 'node', esModuleInterop: true, isolatedModules: true },
   },
 ];
 

@@ -1,2 +1,17 @@
 export * from './models';
 export * from './date-time';
+export * from './errors';
+export * from './json';
+export {
+  defaultBaseUrl,
+  healthCheckTimeLimitMs,
+  normalizeBaseUrl,
+  obsoleteBaseUrlPreferenceKey,
+  PimolaApi,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  type PimolaApiOptions,
+  type PreferencesStore,
+  type SessionListener,
+} from './api-client';
