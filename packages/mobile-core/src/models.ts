@@ -101,16 +101,14 @@ export class ReferenceData {
 
   private constructor(object: JsonObject) {
     requiredText(object, 'city');
-    this.localities = Object.freeze(
-      requiredObjects(object, 'localities').map(([element, where]) => requiredText(element, 'name', where)),
+    this.localities = requiredList(object, 'localities', (element, where) =>
+      requiredText(element, 'name', where),
     );
-    this.categories = Object.freeze(
-      requiredObjects(object, 'categories').map(([element, where]) =>
-        Object.freeze({
-          slug: requiredText(element, 'slug', where),
-          name: requiredText(element, 'name', where),
-        }),
-      ),
+    this.categories = requiredList(object, 'categories', (element, where) =>
+      Object.freeze({
+        slug: requiredText(element, 'slug', where),
+        name: requiredText(element, 'name', where),
+      }),
     );
     Object.freeze(this);
   }
@@ -200,17 +198,26 @@ function requiredObject(object: JsonObject, key: string): JsonObject {
   return value;
 }
 
-/** The elements of a required array of objects, each with a name for failure texts. */
-function requiredObjects(object: JsonObject, key: string): [JsonObject, string][] {
+/**
+ * A required array of objects, read element by element in array order with `readElement`
+ * (given a name of the element for failure texts); the first unreadable element ends the reading.
+ */
+function requiredList<T>(
+  object: JsonObject,
+  key: string,
+  readElement: (element: JsonObject, where: string) => T,
+): readonly T[] {
   const value = required(object, key, 'an array');
   if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
-  return value.map((element, index) => {
+  const result: T[] = [];
+  value.forEach((element, index) => {
     const where = `item ${index + 1} of "${key}"`;
     if (!isJsonObject(element)) {
       throw new TypeFailure(`${capitalise(where)} must be an object, got ${typeName(element)}`);
     }
-    return [element, where];
+    result.push(readElement(element, where));
   });
+  return Object.freeze(result);
 }
 
 function requiredDateTime(object: JsonObject, key: string): PimolaDateTime {

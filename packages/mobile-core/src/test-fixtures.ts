@@ -5,9 +5,9 @@ import type { JsonObject } from './json';
  * change it freely; `overrides` replaces or adds keys (a key set to `undefined` is removed).
  */
 
-type Overrides = { [key: string]: JsonObject[string] | undefined };
+export type JsonOverrides = { [key: string]: JsonObject[string] | undefined };
 
-function withOverrides(base: JsonObject, overrides: Overrides): JsonObject {
+function withOverrides(base: JsonObject, overrides: JsonOverrides): JsonObject {
   const result: JsonObject = { ...base };
   for (const [key, value] of Object.entries(overrides)) {
     if (value === undefined) delete result[key];
@@ -17,7 +17,7 @@ function withOverrides(base: JsonObject, overrides: Overrides): JsonObject {
 }
 
 /** One offer as the offers calls return it, with every key the offer reader knows. */
-export function validOfferJson(overrides: Overrides = {}): JsonObject {
+export function validOfferJson(overrides: JsonOverrides = {}): JsonObject {
   return withOverrides(
     {
       id: 'c-101',
@@ -51,7 +51,7 @@ export function validOfferJson(overrides: Overrides = {}): JsonObject {
 }
 
 /** A reference-data reply: one city's localities and categories. */
-export function validReferenceJson(overrides: Overrides = {}): JsonObject {
+export function validReferenceJson(overrides: JsonOverrides = {}): JsonObject {
   return withOverrides(
     {
       city: 'Visakhapatnam',
@@ -66,7 +66,7 @@ export function validReferenceJson(overrides: Overrides = {}): JsonObject {
 }
 
 /** A one-time-code verification or token refresh reply. */
-export function validSessionJson(overrides: Overrides = {}): JsonObject {
+export function validSessionJson(overrides: JsonOverrides = {}): JsonObject {
   return withOverrides(
     {
       accessToken: 'access-token-value-1',
