@@ -28,6 +28,7 @@ module.exports = {
       displayName: 'customer-mobile',
       rootDir: '<rootDir>/apps/customer-mobile',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
     },
   ],
