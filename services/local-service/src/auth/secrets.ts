@@ -1,0 +1,49 @@
+import { createHash, hkdfSync, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+
+const SETTING = 'server_secret';
+
+export interface ServerKeys {
+  /** HS256 key of the access tokens. */
+  accessTokenKey: Uint8Array;
+  /** Key of the one-time codes' stored hashes, so a copied database does not give the codes away. */
+  otpKey: Buffer;
+}
+
+function derive(secret: Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), purpose, 32));
+}
+
+/**
+ * The service's root secret: the configured one, or else the one generated on the database's first
+ * start and kept in it, so tokens stay valid across restarts. Never part of the code.
+ */
+export function loadServerKeys(db: Db, configured: string | undefined): ServerKeys {
+  let secret: Buffer;
+  if (configured !== undefined) {
+    secret = Buffer.from(configured, 'utf8');
+  } else {
+    const read = db.prepare<[string], { value: string }>('SELECT value FROM service_settings WHERE key = ?');
+    // Two processes starting on one new database keep whichever secret was written first.
+    db.prepare('INSERT OR IGNORE INTO service_settings (key, value) VALUES (?, ?)').run(
+      SETTING,
+      randomBytes(32).toString('base64url'),
+    );
+    const row = read.get(SETTING);
+    if (!row) throw new Error('The server secret could not be stored');
+    secret = Buffer.from(row.value, 'base64url');
+  }
+  return {
+    accessTokenKey: new Uint8Array(derive(secret, 'pimola access tokens')),
+    otpKey: derive(secret, 'pimola one-time codes'),
+  };
+}
+
+/** Refresh tokens carry 256 random bits, so a plain digest is enough to look them up by. */
+export function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function randomToken(prefix: string, bytes = 32): string {
+  return `${prefix}${randomBytes(bytes).toString('base64url')}`;
+}

@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Db } from '../db';
+import { ServiceError } from '../errors';
+import type { Clock } from '../clock';
+import { digest, randomToken, type ServerKeys } from './secrets';
+
+const ISSUER = 'pimola-local-service';
+const AUDIENCE = 'pimola-customer';
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  tokenType: 'Bearer';
+  expiresIn: number;
+  user: { id: string; email: string };
+}
+
+export interface Principal {
+  userId: string;
+  familyId: string;
+}
+
+interface RefreshRow {
+  family_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+  user_id: string;
+  email: string;
+}
+
+/**
+ * Access tokens are short-lived HS256 JWTs naming the user and the sign-in (token family) they
+ * belong to. Refresh tokens are opaque, kept only as digests and replaced on every refresh; showing
+ * an already replaced one again means it was copied, so the whole family is revoked.
+ */
+export class TokenService {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly keys: ServerKeys,
+    private readonly accessTtlSeconds: number,
+    private readonly refreshTtlSeconds: number,
+    private readonly clock: Clock,
+  ) {
+    this.statements = {
+      family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
+      insertRefresh: db.prepare(
+        'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      findRefresh: db.prepare<[string], RefreshRow>(
+        `SELECT r.family_id, r.expires_at, r.rotated_at, f.revoked_at, u.id AS user_id, u.email
+         FROM refresh_tokens r
+         JOIN token_families f ON f.id = r.family_id
+         JOIN users u ON u.id = f.user_id
+         WHERE r.token_hash = ?`,
+      ),
+      rotate: db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL'),
+      revokeFamily: db.prepare(
+        'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
+      ),
+      liveFamily: db.prepare<[string, string], { id: string }>(
+        'SELECT id FROM token_families WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+      ),
+    };
+  }
+
+  /** Starts a new sign-in for the user: a new family with its first refresh token. */
+  async startSession(user: { id: string; email: string }): Promise<Session> {
+    const familyId = randomUUID();
+    const refreshToken = this.db
+      .transaction(() => {
+        this.statements.family.run(familyId, user.id, this.clock());
+        return this.addRefreshToken(familyId);
+      })
+      .immediate();
+    return this.session(user, familyId, refreshToken);
+  }
+
+  /** Exchanges a current refresh token for a new pair. */
+  async refresh(refreshToken: string): Promise<Session> {
+    const hash = digest(refreshToken);
+    type Outcome = { error: 'REFRESH_INVALID' | 'REFRESH_EXPIRED' } | { row: RefreshRow; next: string };
+    const outcome = this.db
+      .transaction((): Outcome => {
+        const now = this.clock();
+        const row = this.statements.findRefresh.get(hash);
+        if (!row || row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
+        if (row.rotated_at !== null) {
+          // A replaced token shown again has been copied: end the whole sign-in.
+          this.statements.revokeFamily.run(now, 'reuse', row.family_id);
+          return { error: 'REFRESH_INVALID' };
+        }
+        if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
+        this.statements.rotate.run(now, hash);
+        return { row, next: this.addRefreshToken(row.family_id) };
+      })
+      .immediate();
+    if ('error' in outcome) throw new ServiceError(outcome.error);
+    return this.session({ id: outcome.row.user_id, email: outcome.row.email }, outcome.row.family_id, outcome.next);
+  }
+
+  /** The user a bearer token speaks for; refuses expired, forged and revoked tokens alike. */
+  async verify(accessToken: string): Promise<Principal> {
+    let subject: string | undefined;
+    let familyId: unknown;
+    try {
+      const { payload } = await jwtVerify(accessToken, this.keys.accessTokenKey, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(this.clock()),
+        requiredClaims: ['sub', 'exp'],
+      });
+      subject = payload.sub;
+      familyId = payload.sid;
+    } catch (error) {
+      if (error instanceof joseErrors.JWTExpired) {
+        throw new ServiceError('TOKEN_INVALID', 'Your session has timed out.');
+      }
+      if (error instanceof joseErrors.JOSEError || error instanceof TypeError) {
+        throw new ServiceError('TOKEN_INVALID');
+      }
+      throw error;
+    }
+    if (typeof subject !== 'string' || typeof familyId !== 'string') throw new ServiceError('TOKEN_INVALID');
+    if (!this.statements.liveFamily.get(familyId, subject)) {
+      throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
+    }
+    return { userId: subject, familyId };
+  }
+
+  private addRefreshToken(familyId: string): string {
+    const token = randomToken('prt_');
+    const now = this.clock();
+    this.statements.insertRefresh.run(digest(token), familyId, now, now + this.refreshTtlSeconds * 1000);
+    return token;
+  }
+
+  private async session(user: { id: string; email: string }, familyId: string, refreshToken: string) {
+    const issuedAt = Math.floor(this.clock() / 1000);
+    const accessToken = await new SignJWT({ sid: familyId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(user.id)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setJti(randomUUID())
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.accessTtlSeconds)
+      .sign(this.keys.accessTokenKey);
+    const session: Session = {
+      accessToken,
+      refreshToken,
+      tokenType: 'Bearer',
+      expiresIn: this.accessTtlSeconds,
+      user: { id: user.id, email: user.email },
+    };
+    return session;
+  }
+}

@@ -1,0 +1,218 @@
+import type { Db } from './db';
+import { isoTime } from './clock';
+import { LANGUAGE_NAMES, type SecondaryLocale } from './seed/data';
+
+export interface Locality {
+  name: string;
+  slug: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Category {
+  slug: string;
+  name: string;
+}
+
+/** One offer as the app reads it. Optional texts are null when the offer has none. */
+export interface CampaignCardJson {
+  id: string;
+  shopId: string;
+  shopName: string;
+  title: string;
+  locality: string;
+  category: string;
+  originalPrice: number;
+  offerPrice: number;
+  discountPercent: number;
+  distanceKm: number;
+  startsAt: string;
+  endsAt: string;
+  hasCoupon: boolean;
+  couponsLeft: number;
+  imageUrl: string | null;
+  titleEn: string;
+  description: string | null;
+  descriptionEn: string | null;
+  terms: string | null;
+  termsEn: string | null;
+  secondaryLocale: string | null;
+  secondaryLanguage: string | null;
+  secondaryTitle: string | null;
+  secondaryDescription: string | null;
+  secondaryTerms: string | null;
+  address: string | null;
+  directionsUrl: string | null;
+}
+
+interface CampaignRow {
+  id: string;
+  shop_id: string;
+  shop_name: string;
+  locality: string;
+  category_slug: string;
+  title: string;
+  description: string | null;
+  terms: string | null;
+  original_price: number;
+  offer_price: number;
+  image_url: string | null;
+  starts_at: number;
+  ends_at: number;
+  stock_remaining: number;
+  address: string | null;
+  directions_url: string | null;
+  latitude: number;
+  longitude: number;
+  t_locale: string | null;
+  t_title: string | null;
+  t_description: string | null;
+  t_terms: string | null;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface DiscoveryQuery {
+  origin: Position;
+  locale: string;
+  pageSize: number;
+  category?: string | undefined;
+  search?: string | undefined;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+export function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Turns free search text into an FTS5 query: every word, as a quoted prefix, must occur.
+ * Returns null when the text holds no word at all.
+ */
+export function searchExpression(text: string): string | null {
+  const words = text.normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu);
+  if (!words) return null;
+  return words
+    .slice(0, 8)
+    .map((word) => `"${word}"*`)
+    .join(' ');
+}
+
+export function secondaryLocaleOf(locale: string | undefined): SecondaryLocale | null {
+  const primary = locale?.trim().toLowerCase().split(/[-_,;\s]/)[0];
+  return primary === 'te' || primary === 'hi' || primary === 'or' ? primary : null;
+}
+
+const CAMPAIGN_COLUMNS = `
+  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
+  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
+  s.address, s.directions_url, s.latitude, s.longitude,
+  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
+  FROM campaigns c
+  JOIN shops s ON s.id = c.shop_id
+  JOIN localities l ON l.slug = s.locality_slug
+  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = @locale`;
+
+/** Read access to the offers and the city's filter vocabulary. */
+export class Catalog {
+  private readonly statements;
+
+  constructor(db: Db) {
+    this.statements = {
+      localities: db.prepare<[], Locality>(
+        'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
+      ),
+      locality: db.prepare<[string, string], Locality>(
+        'SELECT name, slug, latitude, longitude FROM localities WHERE name = ? COLLATE NOCASE OR slug = ? LIMIT 1',
+      ),
+      categories: db.prepare<[], Category>('SELECT slug, name FROM categories ORDER BY sort_order, name'),
+      live: db.prepare<{ locale: string; now: number; category: string | null; match: string | null }, CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS}
+         WHERE c.status = 'published' AND c.starts_at <= @now AND c.ends_at > @now
+           AND (@category IS NULL OR c.category_slug = @category)
+           AND (@match IS NULL OR c.rowid IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @match))`,
+      ),
+      one: db.prepare<{ locale: string; id: string }, CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = @id AND c.status = 'published'`,
+      ),
+    };
+  }
+
+  localities(): Locality[] {
+    return this.statements.localities.all();
+  }
+
+  categories(): Category[] {
+    return this.statements.categories.all();
+  }
+
+  findLocality(nameOrSlug: string): Locality | undefined {
+    const key = nameOrSlug.trim();
+    return this.statements.locality.get(key, key.toLowerCase());
+  }
+
+  /** Live offers, nearest first, at most `pageSize` of them. */
+  discover(query: DiscoveryQuery, now: number, pictureBase: string): CampaignCardJson[] {
+    let match: string | null = null;
+    if (query.search !== undefined && query.search.trim() !== '') {
+      match = searchExpression(query.search);
+      if (match === null) return [];
+    }
+    const locale = secondaryLocaleOf(query.locale) ?? '';
+    const rows = this.statements.live.all({ locale, now, category: query.category ?? null, match });
+    return rows
+      .map((row) => ({ row, distance: distanceKm(query.origin, row) }))
+      .sort((a, b) => a.distance - b.distance || a.row.ends_at - b.row.ends_at || (a.row.id < b.row.id ? -1 : 1))
+      .slice(0, query.pageSize)
+      .map(({ row, distance }) => toCard(row, distance, now, pictureBase));
+  }
+
+  /** One published offer, live or not. */
+  campaign(id: string, origin: Position, locale: string | undefined, now: number, pictureBase: string) {
+    const row = this.statements.one.get({ id, locale: secondaryLocaleOf(locale) ?? '' });
+    return row ? toCard(row, distanceKm(origin, row), now, pictureBase) : undefined;
+  }
+}
+
+function toCard(row: CampaignRow, distance: number, now: number, pictureBase: string): CampaignCardJson {
+  const live = row.starts_at <= now && row.ends_at > now;
+  const secondary = row.t_locale !== null && row.t_title !== null ? (row.t_locale as SecondaryLocale) : null;
+  return {
+    id: row.id,
+    shopId: row.shop_id,
+    shopName: row.shop_name,
+    title: row.title,
+    locality: row.locality,
+    category: row.category_slug,
+    originalPrice: row.original_price,
+    offerPrice: row.offer_price,
+    discountPercent: Math.round(((row.original_price - row.offer_price) / row.original_price) * 100),
+    distanceKm: Math.round(distance * 100) / 100,
+    startsAt: isoTime(row.starts_at),
+    endsAt: isoTime(row.ends_at),
+    hasCoupon: live && row.stock_remaining > 0,
+    couponsLeft: live ? row.stock_remaining : 0,
+    imageUrl: row.image_url?.startsWith('/') ? pictureBase + row.image_url : row.image_url,
+    titleEn: row.title,
+    description: row.description,
+    descriptionEn: row.description,
+    terms: row.terms,
+    termsEn: row.terms,
+    secondaryLocale: secondary,
+    secondaryLanguage: secondary ? LANGUAGE_NAMES[secondary] : null,
+    secondaryTitle: secondary ? row.t_title : null,
+    secondaryDescription: secondary ? row.t_description : null,
+    secondaryTerms: secondary ? row.t_terms : null,
+    address: row.address,
+    directionsUrl: row.directions_url,
+  };
+}

@@ -1,0 +1,304 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from './db';
+import { ServiceError } from './errors';
+import { isoTime, type Clock } from './clock';
+
+export interface ClaimPolicy {
+  /** How long a claimed coupon can be shown at the shop, at most; never past the offer's end. */
+  couponTtlMs: number;
+  /** How long a claim's Idempotency-Key and its reply are kept. */
+  keyRetentionMs: number;
+  /** How long a key stays reserved for a claim that has not finished (a crashed process's claim). */
+  leaseMs: number;
+}
+
+export const DEFAULT_CLAIM_POLICY: ClaimPolicy = {
+  couponTtlMs: 7 * 24 * 3600_000,
+  keyRetentionMs: 24 * 3600_000,
+  leaseMs: 30_000,
+};
+
+export interface CouponJson {
+  id: string;
+  token: string;
+  campaignId: string;
+  title: string;
+  shopName: string;
+  shop_name: string;
+  status: 'active' | 'redeemed' | 'cancelled' | 'expired';
+  claimedAt: string;
+  expiresAt: string;
+}
+
+export interface ClaimReply {
+  statusCode: number;
+  body: CouponJson;
+  replayed: boolean;
+}
+
+interface KeyRow {
+  campaign_id: string;
+  created_at: number;
+  lease_id: string | null;
+  lease_until: number | null;
+  status_code: number | null;
+  response_body: string | null;
+}
+
+interface CampaignStockRow {
+  title: string;
+  shop_name: string;
+  starts_at: number;
+  ends_at: number;
+  stock_remaining: number;
+}
+
+interface CouponRow {
+  id: string;
+  token: string;
+  campaign_id: string;
+  title: string;
+  shop_name: string;
+  status: 'active' | 'redeemed' | 'cancelled';
+  claimed_at: number;
+  expires_at: number;
+}
+
+/** The longest Idempotency-Key accepted. */
+export const MAX_IDEMPOTENCY_KEY_LENGTH = 255;
+
+/** Checks a claim's Idempotency-Key header: present, at most 255 visible ASCII characters. */
+export function idempotencyKeyOf(header: string | string[] | undefined): string {
+  const value = Array.isArray(header) ? header.join(', ') : header;
+  if (value === undefined || value.trim() === '') throw new ServiceError('IDEMPOTENCY_KEY_REQUIRED');
+  if (value.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+    throw new ServiceError(
+      'IDEMPOTENCY_KEY_INVALID',
+      `The Idempotency-Key header is longer than ${MAX_IDEMPOTENCY_KEY_LENGTH} characters.`,
+    );
+  }
+  if (!/^[\x20-\x7e]+$/.test(value)) {
+    throw new ServiceError('IDEMPOTENCY_KEY_INVALID', 'The Idempotency-Key header must be printable ASCII.');
+  }
+  return value;
+}
+
+/**
+ * Coupons and the customer's own lists. A claim first reserves its Idempotency-Key, then in one
+ * transaction takes a coupon from the stock, issues it and stores the reply under the key, so a
+ * repeated claim gets that same reply and never a second coupon.
+ */
+export class CustomerStore {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly policy: ClaimPolicy = DEFAULT_CLAIM_POLICY,
+  ) {
+    this.statements = {
+      purgeKeys: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
+      findKey: db.prepare<[string, string], KeyRow>(
+        `SELECT campaign_id, created_at, lease_id, lease_until, status_code, response_body
+         FROM idempotency_keys WHERE user_id = ? AND key = ?`,
+      ),
+      reserveKey: db.prepare(
+        `INSERT INTO idempotency_keys (user_id, key, campaign_id, created_at, lease_id, lease_until)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      takeOverKey: db.prepare(
+        'UPDATE idempotency_keys SET lease_id = ?, lease_until = ? WHERE user_id = ? AND key = ?',
+      ),
+      releaseKey: db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND lease_id = ?'),
+      completeKey: db.prepare(
+        `UPDATE idempotency_keys SET status_code = ?, response_body = ?, lease_id = NULL, lease_until = NULL
+         WHERE user_id = ? AND key = ? AND lease_id = ?`,
+      ),
+      campaign: db.prepare<[string], CampaignStockRow>(
+        `SELECT c.title, s.name AS shop_name, c.starts_at, c.ends_at, c.stock_remaining
+         FROM campaigns c JOIN shops s ON s.id = c.shop_id
+         WHERE c.id = ? AND c.status = 'published'`,
+      ),
+      takeStock: db.prepare(
+        'UPDATE campaigns SET stock_remaining = stock_remaining - 1 WHERE id = ? AND stock_remaining > 0',
+      ),
+      nextSeq: db.prepare<[], { seq: number }>('SELECT coalesce(max(seq), 0) + 1 AS seq FROM coupons'),
+      insertCoupon: db.prepare(
+        `INSERT INTO coupons (id, token, user_id, campaign_id, status, claimed_at, expires_at, seq)
+         VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,
+      ),
+      wallet: db.prepare<[string], CouponRow>(
+        `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
+         FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
+         WHERE k.user_id = ? ORDER BY k.claimed_at DESC, k.seq DESC`,
+      ),
+      campaignExists: db.prepare<[string], { id: string }>(
+        "SELECT id FROM campaigns WHERE id = ? AND status = 'published'",
+      ),
+      save: db.prepare(
+        'INSERT INTO saved_campaigns (user_id, campaign_id, saved_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      savedOne: db.prepare<[string, string], { saved_at: number }>(
+        'SELECT saved_at FROM saved_campaigns WHERE user_id = ? AND campaign_id = ?',
+      ),
+      saved: db.prepare<[string], { campaign_id: string; saved_at: number; title: string; shop_name: string }>(
+        `SELECT v.campaign_id, v.saved_at, c.title, s.name AS shop_name
+         FROM saved_campaigns v JOIN campaigns c ON c.id = v.campaign_id JOIN shops s ON s.id = c.shop_id
+         WHERE v.user_id = ? AND c.status = 'published'
+         ORDER BY v.saved_at DESC, v.rowid DESC`,
+      ),
+      report: db.prepare(
+        `INSERT INTO campaign_reports (id, user_id, campaign_id, report_type, severity, description, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  /** Claims one coupon of an offer for the user, at most once per Idempotency-Key. */
+  claim(userId: string, campaignId: string, key: string): ClaimReply {
+    const reservation = this.reserve(userId, campaignId, key);
+    if ('replay' in reservation) return reservation.replay;
+    try {
+      return this.issue(userId, campaignId, key, reservation.leaseId);
+    } catch (error) {
+      // A refused claim leaves nothing behind: the same key may be tried again.
+      this.statements.releaseKey.run(userId, key, reservation.leaseId);
+      throw error;
+    }
+  }
+
+  private reserve(userId: string, campaignId: string, key: string): { leaseId: string } | { replay: ClaimReply } {
+    return this.db
+      .transaction(() => {
+        const now = this.clock();
+        this.statements.purgeKeys.run(now - this.policy.keyRetentionMs);
+        const row = this.statements.findKey.get(userId, key);
+        const leaseId = randomUUID();
+        if (!row) {
+          this.statements.reserveKey.run(userId, key, campaignId, now, leaseId, now + this.policy.leaseMs);
+          return { leaseId };
+        }
+        if (row.campaign_id !== campaignId) throw new ServiceError('IDEMPOTENCY_KEY_REUSED');
+        if (row.status_code !== null && row.response_body !== null) {
+          const body = JSON.parse(row.response_body) as CouponJson;
+          return { replay: { statusCode: row.status_code, body, replayed: true } };
+        }
+        if (row.lease_until !== null && row.lease_until > now) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
+        // The claim that held this key never finished (its process died): this one takes over.
+        this.statements.takeOverKey.run(leaseId, now + this.policy.leaseMs, userId, key);
+        return { leaseId };
+      })
+      .immediate();
+  }
+
+  private issue(userId: string, campaignId: string, key: string, leaseId: string): ClaimReply {
+    return this.db
+      .transaction((): ClaimReply => {
+        const now = this.clock();
+        const campaign = this.statements.campaign.get(campaignId);
+        if (!campaign) throw new ServiceError('CAMPAIGN_NOT_FOUND');
+        if (campaign.starts_at > now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has not started yet.');
+        if (campaign.ends_at <= now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has ended.');
+        if (this.statements.takeStock.run(campaignId).changes !== 1) throw new ServiceError('SOLD_OUT');
+        const coupon: CouponJson = {
+          id: randomUUID(),
+          token: randomBytes(18).toString('base64url'),
+          campaignId,
+          title: campaign.title,
+          shopName: campaign.shop_name,
+          shop_name: campaign.shop_name,
+          status: 'active',
+          claimedAt: isoTime(now),
+          expiresAt: isoTime(Math.min(campaign.ends_at, now + this.policy.couponTtlMs)),
+        };
+        const seq = this.statements.nextSeq.get()?.seq ?? 1;
+        this.statements.insertCoupon.run(
+          coupon.id,
+          coupon.token,
+          userId,
+          campaignId,
+          now,
+          Date.parse(coupon.expiresAt),
+          seq,
+        );
+        const completed = this.statements.completeKey.run(201, JSON.stringify(coupon), userId, key, leaseId);
+        // Another claim took the key over meanwhile; it owns the key, this one must not issue.
+        if (completed.changes !== 1) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
+        return { statusCode: 201, body: coupon, replayed: false };
+      })
+      .immediate();
+  }
+
+  /** The user's coupons, newest first. */
+  wallet(userId: string): CouponJson[] {
+    const now = this.clock();
+    return this.statements.wallet.all(userId).map((row) => ({
+      id: row.id,
+      token: row.token,
+      campaignId: row.campaign_id,
+      title: row.title,
+      shopName: row.shop_name,
+      shop_name: row.shop_name,
+      status: row.status === 'active' && row.expires_at <= now ? 'expired' : row.status,
+      claimedAt: isoTime(row.claimed_at),
+      expiresAt: isoTime(row.expires_at),
+    }));
+  }
+
+  private requireCampaign(campaignId: string): void {
+    if (!this.statements.campaignExists.get(campaignId)) throw new ServiceError('CAMPAIGN_NOT_FOUND');
+  }
+
+  /** Saves an offer for the user; saving it again changes nothing. */
+  save(userId: string, campaignId: string): { campaignId: string; saved: true; savedAt: string; created: boolean } {
+    return this.db
+      .transaction(() => {
+        this.requireCampaign(campaignId);
+        const created = this.statements.save.run(userId, campaignId, this.clock()).changes === 1;
+        const row = this.statements.savedOne.get(userId, campaignId);
+        return { campaignId, saved: true as const, savedAt: isoTime(row?.saved_at ?? this.clock()), created };
+      })
+      .immediate();
+  }
+
+  saved(userId: string) {
+    return this.statements.saved.all(userId).map((row) => ({
+      id: row.campaign_id,
+      campaignId: row.campaign_id,
+      title: row.title,
+      shopName: row.shop_name,
+      savedAt: isoTime(row.saved_at),
+    }));
+  }
+
+  report(
+    userId: string,
+    campaignId: string,
+    report: { reportType: string; severity: string; description?: string | undefined },
+  ) {
+    return this.db
+      .transaction(() => {
+        this.requireCampaign(campaignId);
+        const id = randomUUID();
+        const now = this.clock();
+        this.statements.report.run(
+          id,
+          userId,
+          campaignId,
+          report.reportType,
+          report.severity,
+          report.description ?? null,
+          now,
+        );
+        return {
+          id,
+          campaignId,
+          reportType: report.reportType,
+          severity: report.severity,
+          status: 'received' as const,
+          createdAt: isoTime(now),
+        };
+      })
+      .immediate();
+  }
+}

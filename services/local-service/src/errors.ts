@@ -1,0 +1,66 @@
+/**
+ * Every refusal the service sends is one JSON object `{ code, message, detail? }` whose code comes
+ * from this closed list. `message` is a fixed sentence per code; `detail`, when present, says what
+ * exactly was wrong and is what the app shows.
+ */
+export const ERRORS = {
+  VALIDATION_FAILED: { status: 400, message: 'The request is not valid.' },
+  MALFORMED_JSON: { status: 400, message: 'The request body is not valid JSON.' },
+  BAD_REQUEST: { status: 400, message: 'The request could not be read.' },
+  UNKNOWN_LOCALITY: { status: 400, message: 'That locality is not served.' },
+  IDEMPOTENCY_KEY_REQUIRED: { status: 400, message: 'An Idempotency-Key header is required.' },
+  IDEMPOTENCY_KEY_INVALID: { status: 400, message: 'The Idempotency-Key header is not valid.' },
+  OTP_INVALID: { status: 400, message: 'The code is not correct.' },
+  OTP_EXPIRED: { status: 400, message: 'The code has expired. Request a new one.' },
+  AUTH_REQUIRED: { status: 401, message: 'Sign in to continue.' },
+  TOKEN_INVALID: { status: 401, message: 'Your session is not valid. Sign in again.' },
+  REFRESH_INVALID: { status: 401, message: 'Your session has ended. Sign in again.' },
+  REFRESH_EXPIRED: { status: 401, message: 'Your session has expired. Sign in again.' },
+  OTP_LOCKED: { status: 403, message: 'Too many wrong codes. Request a new code.' },
+  NOT_FOUND: { status: 404, message: 'There is nothing at this address.' },
+  CAMPAIGN_NOT_FOUND: { status: 404, message: 'This offer does not exist.' },
+  IDEMPOTENCY_IN_PROGRESS: { status: 409, message: 'This claim is still being processed. Try again shortly.' },
+  SOLD_OUT: { status: 409, message: 'All coupons for this offer have been claimed.' },
+  CAMPAIGN_ENDED: { status: 409, message: 'This offer is not running.' },
+  PAYLOAD_TOO_LARGE: { status: 413, message: 'The request body is too large.' },
+  UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Send the request body as application/json.' },
+  IDEMPOTENCY_KEY_REUSED: {
+    status: 422,
+    message: 'This Idempotency-Key was already used for another offer.',
+  },
+  RATE_LIMITED: { status: 429, message: 'Too many requests. Try again later.' },
+  INTERNAL_ERROR: { status: 500, message: 'Something went wrong on the server.' },
+  MAIL_UNAVAILABLE: { status: 503, message: 'The sign-in code could not be sent. Try again later.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+export const ERROR_CODES = Object.keys(ERRORS) as ErrorCode[];
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+  detail?: string;
+}
+
+/** A refusal raised anywhere in a handler; the error handler turns it into its reply. */
+export class ServiceError extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+  readonly detail: string | undefined;
+  readonly headers: Record<string, string>;
+
+  constructor(code: ErrorCode, detail?: string, headers: Record<string, string> = {}) {
+    super(detail ?? ERRORS[code].message);
+    this.name = 'ServiceError';
+    this.code = code;
+    this.statusCode = ERRORS[code].status;
+    this.detail = detail;
+    this.headers = headers;
+  }
+
+  body(): ErrorBody {
+    const body: ErrorBody = { code: this.code, message: ERRORS[this.code].message };
+    if (this.detail !== undefined) body.detail = this.detail;
+    return body;
+  }
+}

@@ -1,0 +1,62 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+
+export interface LoginCodeMessage {
+  to: string;
+  code: string;
+  expiresAt: Date;
+}
+
+/** How one-time codes reach their owner. */
+export interface MailSender {
+  sendLoginCode(message: LoginCodeMessage): Promise<void>;
+}
+
+interface InfoLogger {
+  info(object: object, message: string): void;
+}
+
+/**
+ * Development mode: the code travels back in the request's own reply, so the sender only notes
+ * that a code went out. The code itself is never written to the log.
+ */
+export class DevelopmentMailSender implements MailSender {
+  constructor(private readonly log: InfoLogger) {}
+
+  async sendLoginCode(message: LoginCodeMessage): Promise<void> {
+    this.log.info({ to: message.to }, `code sent to ${message.to}`);
+  }
+}
+
+/**
+ * Writes each message as an RFC 5322 file into a pickup folder, the way a local mail relay
+ * collects outgoing mail. The folder holds live codes, so it is created readable by its owner only.
+ */
+export class MailDropSender implements MailSender {
+  constructor(
+    private readonly dir: string,
+    private readonly from = 'Pimola <no-reply@pimola.local>',
+  ) {}
+
+  async sendLoginCode(message: LoginCodeMessage): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const minutes = Math.max(1, Math.round((message.expiresAt.getTime() - Date.now()) / 60000));
+    const text = [
+      `From: ${this.from}`,
+      `To: ${message.to}`,
+      'Subject: Your Pimola sign-in code',
+      `Date: ${new Date().toUTCString()}`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      `Your Pimola sign-in code is ${message.code}.`,
+      `It is valid for ${minutes} minutes. If you did not ask for it, ignore this message.`,
+      '',
+    ].join('\r\n');
+    const name = `${Date.now()}-${randomUUID()}.eml`;
+    const temp = path.join(this.dir, `.${name}.tmp`);
+    await fs.writeFile(temp, text, { mode: 0o600 });
+    await fs.rename(temp, path.join(this.dir, name));
+  }
+}

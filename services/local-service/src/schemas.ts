@@ -1,0 +1,132 @@
+/** JSON schemas of the requests Fastify validates and of the replies it serialises. */
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+export const campaignCardSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'shopId',
+    'shopName',
+    'title',
+    'locality',
+    'category',
+    'originalPrice',
+    'offerPrice',
+    'discountPercent',
+    'distanceKm',
+    'endsAt',
+    'hasCoupon',
+  ],
+  properties: {
+    id: text,
+    shopId: text,
+    shopName: text,
+    title: text,
+    locality: text,
+    category: text,
+    originalPrice: { type: 'number' },
+    offerPrice: { type: 'number' },
+    discountPercent: { type: 'integer' },
+    distanceKm: { type: 'number' },
+    startsAt: text,
+    endsAt: text,
+    hasCoupon: { type: 'boolean' },
+    couponsLeft: { type: 'integer' },
+    imageUrl: nullableText,
+    titleEn: nullableText,
+    description: nullableText,
+    descriptionEn: nullableText,
+    terms: nullableText,
+    termsEn: nullableText,
+    secondaryLocale: nullableText,
+    secondaryLanguage: nullableText,
+    secondaryTitle: nullableText,
+    secondaryDescription: nullableText,
+    secondaryTerms: nullableText,
+    address: nullableText,
+    directionsUrl: nullableText,
+  },
+} as const;
+
+export const discoveryQuerySchema = {
+  type: 'object',
+  properties: {
+    locale: { type: 'string', maxLength: 35 },
+    pageSize: { type: 'string', maxLength: 6 },
+    locality: { type: 'string', maxLength: 80 },
+    latitude: { type: 'string', maxLength: 32 },
+    longitude: { type: 'string', maxLength: 32 },
+    category: { type: 'string', maxLength: 40 },
+    q: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+export interface DiscoveryQueryString {
+  locale?: string;
+  pageSize?: string;
+  locality?: string;
+  latitude?: string;
+  longitude?: string;
+  category?: string;
+  q?: string;
+}
+
+export const campaignParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+export const campaignQuerySchema = {
+  type: 'object',
+  properties: {
+    locale: { type: 'string', maxLength: 35 },
+    locality: { type: 'string', maxLength: 80 },
+    latitude: { type: 'string', maxLength: 32 },
+    longitude: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+/** Bodies of calls that take no input: an empty object, or nothing at all. */
+export const emptyBodySchema = { type: 'object' } as const;
+
+export const otpRequestSchema = {
+  type: 'object',
+  required: ['email'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    purpose: { type: 'string', enum: ['login'] },
+  },
+} as const;
+
+export const otpVerifySchema = {
+  type: 'object',
+  required: ['email', 'challengeId', 'code'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    purpose: { type: 'string', enum: ['login'] },
+    challengeId: { type: 'string', minLength: 1, maxLength: 64 },
+    code: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+export const refreshSchema = {
+  type: 'object',
+  required: ['refreshToken'],
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 512 } },
+} as const;
+
+export const REPORT_TYPES = ['misleading', 'expired', 'wrong_price', 'unavailable', 'offensive', 'spam', 'other'];
+export const SEVERITIES = ['low', 'medium', 'high'];
+
+export const reportSchema = {
+  type: 'object',
+  required: ['reportType', 'severity'],
+  properties: {
+    reportType: { type: 'string', enum: REPORT_TYPES },
+    severity: { type: 'string', enum: SEVERITIES },
+    description: { type: ['string', 'null'], maxLength: 2000 },
+  },
+} as const;
