@@ -21,7 +21,15 @@ module.exports = {
       displayName: 'local-service',
       rootDir: '<rootDir>/services/local-service',
       testEnvironment: 'node',
-      transform: { '^.+\\.tsx?$': tsJest },
+      transform: {
+        '^.+\\.tsx?$': tsJest,
+        // Fastify's inject reaches the ESM-only `cookie` package, which Jest cannot require as is.
+        '/node_modules/cookie/.+\\.js$': [
+          'ts-jest',
+          { transpilation: true, tsconfig: { allowJs: true, module: 'commonjs', isolatedModules: true } },
+        ],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       testMatch: ['<rootDir>/{src,test}/**/*.test.ts'],
     },
     {
