@@ -167,7 +167,8 @@ export class CustomerStore {
     }
   }
 
-  private reserve(userId: string, campaignId: string, key: string): { leaseId: string } | { replay: ClaimReply } {
+  /** Reserves the key for a claim about to run, or finds the reply of the claim that used it. */
+  reserve(userId: string, campaignId: string, key: string): { leaseId: string } | { replay: ClaimReply } {
     return this.db
       .transaction(() => {
         const now = this.clock();
