@@ -1,0 +1,85 @@
+import { Writable } from 'node:stream';
+import { API, json, makeService } from './helpers';
+
+/** Collects every log line the service writes. */
+function captureLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+function standalone(text: string): RegExp {
+  return new RegExp(`(?<![\\w-])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`);
+}
+
+it('keeps codes, tokens and Authorization values out of the log, through sign-in, claims and refusals', async () => {
+  const log = captureLog();
+  const service = await makeService(
+    { PIMOLA_DEV: 'on' },
+    { logger: { level: 'trace', stream: log.stream }, mailer: undefined },
+  );
+  const secrets: string[] = [];
+  try {
+    const email = 'log.test@example.in';
+    const requested = json<{ challengeId: string; developmentCode: string }>(
+      await service.app.inject({ method: 'POST', url: `${API}/auth/otp/request`, payload: { email, purpose: 'login' } }),
+    );
+    const code = requested.developmentCode;
+    expect(code).toMatch(/^\d{6}$/);
+    secrets.push(code);
+
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const attempt = { email, purpose: 'login', challengeId: requested.challengeId };
+    await service.app.inject({ method: 'POST', url: `${API}/auth/otp/verify`, payload: { ...attempt, code: wrong } });
+    const session = json<{ accessToken: string; refreshToken: string }>(
+      await service.app.inject({ method: 'POST', url: `${API}/auth/otp/verify`, payload: { ...attempt, code } }),
+    );
+    secrets.push(session.accessToken, session.refreshToken);
+    const authorization = `Bearer ${session.accessToken}`;
+
+    for (const key of ['log-key-1', 'log-key-1', 'log-key-2']) {
+      const claimed = json<{ token: string }>(
+        await service.app.inject({
+          method: 'POST',
+          url: `${API}/customer/campaigns/cmp-001/claim`,
+          headers: { authorization, 'idempotency-key': key },
+          payload: {},
+        }),
+      );
+      secrets.push(claimed.token);
+    }
+    const wallet = await service.app.inject({ method: 'GET', url: `${API}/customer/coupons`, headers: { authorization } });
+    expect(wallet.statusCode).toBe(200);
+
+    const renewed = json<{ accessToken: string; refreshToken: string }>(
+      await service.app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken: session.refreshToken } }),
+    );
+    secrets.push(renewed.accessToken, renewed.refreshToken);
+    // Refusals: a reused refresh token, a revoked access token, a malformed body.
+    await service.app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken: session.refreshToken } });
+    await service.app.inject({ method: 'GET', url: `${API}/customer/saved`, headers: { authorization } });
+    await service.app.inject({
+      method: 'POST',
+      url: `${API}/auth/refresh`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"refreshToken": "${renewed.refreshToken}"`,
+    });
+    const stored = service.db.prepare("SELECT value FROM service_settings WHERE key = 'server_secret'").get() as {
+      value: string;
+    };
+    secrets.push(stored.value);
+  } finally {
+    await service.app.close();
+  }
+
+  const text = log.lines.join('');
+  expect(text).toContain('code sent to log.test@example.in');
+  expect(text).toContain('/customer/campaigns/cmp-001/claim');
+  for (const secret of secrets) expect(text).not.toMatch(standalone(secret));
+  expect(text).not.toMatch(/authorization|bearer/i);
+});

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ConfigError, DEFAULT_DATA_DIR, loadConfig } from '../src/config';
+import { API, expectError, makeService, type TestService } from './helpers';
+
+describe('settings', () => {
+  it('default to a loopback service on 8787 with a database in the data folder, not in development mode', () => {
+    expect(loadConfig({})).toEqual(
+      expect.objectContaining({
+        port: 8787,
+        host: '127.0.0.1',
+        dbPath: path.join(DEFAULT_DATA_DIR, 'pimola.db'),
+        dev: false,
+        seed: true,
+        jwtSecret: undefined,
+        accessTokenTtlSeconds: 900,
+      }),
+    );
+  });
+
+  it('read the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PIMOLA_DB_PATH: ':memory:',
+      PIMOLA_DEV: 'true',
+      PIMOLA_ACCESS_TOKEN_TTL_SECONDS: '60',
+      PIMOLA_PUBLIC_URL: 'http://192.168.1.5:9000/',
+    });
+    expect(config).toEqual(
+      expect.objectContaining({
+        port: 9000,
+        host: '0.0.0.0',
+        dbPath: ':memory:',
+        dev: true,
+        accessTokenTtlSeconds: 60,
+        publicUrl: 'http://192.168.1.5:9000',
+      }),
+    );
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PIMOLA_DEV', 'maybe'],
+    ['PIMOLA_ACCESS_TOKEN_TTL_SECONDS', '901'],
+    ['PIMOLA_ACCESS_TOKEN_TTL_SECONDS', '0'],
+    ['PIMOLA_JWT_SECRET', 'too short'],
+    ['PIMOLA_PUBLIC_URL', 'http://example.in/api'],
+  ])('refuse %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('never echo the secret in their complaints', () => {
+    expect(() => loadConfig({ PIMOLA_JWT_SECRET: 'hunter2-secret' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
+
+describe('CORS', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await makeService();
+  });
+  afterAll(async () => {
+    await service.app.close();
+  });
+
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://[::1]:8081', true],
+    ['https://pimola.example', false],
+    ['http://localhost.attacker.example', false],
+    ['null', false],
+  ])('answers %s with access: %s', async (origin, allowed) => {
+    const response = await service.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/customer/campaigns/cmp-001/claim`,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key,content-type',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(String(response.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
+  });
+});
+
+describe('the web app', () => {
+  let webDir: string;
+  beforeAll(() => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pimola</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("pimola")');
+  });
+  afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+  it('is served at / in development mode, beside the API on the same origin', async () => {
+    const service = await makeService({ PIMOLA_DEV: '1', PIMOLA_WEB_DIR: webDir });
+    try {
+      const page = await service.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Pimola</title>');
+      const script = await service.app.inject({ method: 'GET', url: '/_expo/app.js' });
+      expect(script.body).toContain('pimola');
+      const deepLink = await service.app.inject({ method: 'GET', url: '/wallet', headers: { accept: 'text/html' } });
+      expect(deepLink.body).toContain('<title>Pimola</title>');
+      expect((await service.app.inject({ method: 'GET', url: `${API}/health` })).statusCode).toBe(200);
+      expectError(
+        await service.app.inject({ method: 'GET', url: `${API}/nothing`, headers: { accept: 'text/html' } }),
+        404,
+        'NOT_FOUND',
+      );
+    } finally {
+      await service.app.close();
+    }
+  });
+
+  it('is not served outside development mode', async () => {
+    const service = await makeService({ PIMOLA_WEB_DIR: webDir });
+    try {
+      expectError(await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }), 404, 'NOT_FOUND');
+    } finally {
+      await service.app.close();
+    }
+  });
+});
