@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
@@ -62,7 +67,8 @@ function errorReply(error: FastifyError): { status: number; body: ErrorBody } | 
     const refusal = new ServiceError(code, detail);
     return { status: refusal.statusCode, body: refusal.body() };
   };
-  if (error.validation) return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
+  if (error.validation)
+    return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return refuse('MALFORMED_JSON');
@@ -121,7 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       otp: new OtpService(db, keys.otpKey, clock, options.otpPolicy ?? DEFAULT_OTP_POLICY),
       tokens: new TokenService(db, keys, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, clock),
       mailer:
-        options.mailer ?? (config.dev ? new DevelopmentMailSender(app.log) : new MailDropSender(config.mailDir)),
+        options.mailer ??
+        (config.dev ? new DevelopmentMailSender(app.log) : new MailDropSender(config.mailDir)),
     };
 
     // Only JSON bodies are read; anything else is refused as an unsupported media type.

@@ -70,6 +70,15 @@ interface CampaignRow {
   t_terms: string | null;
 }
 
+interface RankRow {
+  id: string;
+  starts_at: number;
+  ends_at: number;
+  stock_remaining: number;
+  latitude: number;
+  longitude: number;
+}
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -90,7 +99,8 @@ export function distanceKm(a: Position, b: Position): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -99,7 +109,10 @@ export function distanceKm(a: Position, b: Position): number {
  * Returns null when the text holds no word at all.
  */
 export function searchExpression(text: string): string | null {
-  const words = text.normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu);
+  const words = text
+    .normalize('NFKC')
+    .toLowerCase()
+    .match(/[\p{L}\p{N}\p{M}]+/gu);
   if (!words) return null;
   return words
     .slice(0, 8)
@@ -108,7 +121,10 @@ export function searchExpression(text: string): string | null {
 }
 
 export function secondaryLocaleOf(locale: string | undefined): SecondaryLocale | null {
-  const primary = locale?.trim().toLowerCase().split(/[-_,;\s]/)[0];
+  const primary = locale
+    ?.trim()
+    .toLowerCase()
+    .split(/[-_,;\s]/)[0];
   return primary === 'te' || primary === 'hi' || primary === 'or' ? primary : null;
 }
 
@@ -125,8 +141,15 @@ const CAMPAIGN_COLUMNS = `
 /** Read access to the offers and the city's filter vocabulary. */
 export class Catalog {
   private readonly statements;
+  /**
+   * Full rows by locale and id, for the texts and pictures that only change when the offers are
+   * edited; schedule and stock are always read fresh. Edits made through another connection
+   * (another process, the sqlite3 shell) move the database's data_version and clear it.
+   */
+  private readonly rows = new Map<string, CampaignRow>();
+  private rowsVersion = -1;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.statements = {
       localities: db.prepare<[], Locality>(
         'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
@@ -135,11 +158,16 @@ export class Catalog {
         'SELECT name, slug, latitude, longitude FROM localities WHERE name = ? COLLATE NOCASE OR slug = ? LIMIT 1',
       ),
       categories: db.prepare<[], Category>('SELECT slug, name FROM categories ORDER BY sort_order, name'),
-      live: db.prepare<{ locale: string; now: number; category: string | null; match: string | null }, CampaignRow>(
-        `SELECT ${CAMPAIGN_COLUMNS}
+      // Ranking needs only positions; the full rows are read for the page alone.
+      live: db.prepare<{ now: number; category: string | null; match: string | null }, RankRow>(
+        `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude, s.longitude
+         FROM campaigns c JOIN shops s ON s.id = c.shop_id
          WHERE c.status = 'published' AND c.starts_at <= @now AND c.ends_at > @now
            AND (@category IS NULL OR c.category_slug = @category)
            AND (@match IS NULL OR c.rowid IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @match))`,
+      ),
+      page: db.prepare<{ locale: string; ids: string }, CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id IN (SELECT value FROM json_each(@ids))`,
       ),
       one: db.prepare<{ locale: string; id: string }, CampaignRow>(
         `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = @id AND c.status = 'published'`,
@@ -167,13 +195,54 @@ export class Catalog {
       match = searchExpression(query.search);
       if (match === null) return [];
     }
+    const ranked = this.statements.live
+      .all({ now, category: query.category ?? null, match })
+      .map((fresh) => ({ fresh, id: fresh.id, distance: distanceKm(query.origin, fresh) }))
+      .sort((a, b) => a.distance - b.distance || a.fresh.ends_at - b.fresh.ends_at || (a.id < b.id ? -1 : 1))
+      .slice(0, query.pageSize);
     const locale = secondaryLocaleOf(query.locale) ?? '';
-    const rows = this.statements.live.all({ locale, now, category: query.category ?? null, match });
-    return rows
-      .map((row) => ({ row, distance: distanceKm(query.origin, row) }))
-      .sort((a, b) => a.distance - b.distance || a.row.ends_at - b.row.ends_at || (a.row.id < b.row.id ? -1 : 1))
-      .slice(0, query.pageSize)
-      .map(({ row, distance }) => toCard(row, distance, now, pictureBase));
+    const rows = this.fullRows(
+      locale,
+      ranked.map((r) => r.id),
+    );
+    return ranked.flatMap(({ fresh, distance }) => {
+      const row = rows.get(fresh.id);
+      if (!row) return [];
+      const current = {
+        ...row,
+        starts_at: fresh.starts_at,
+        ends_at: fresh.ends_at,
+        stock_remaining: fresh.stock_remaining,
+      };
+      return [toCard(current, distance, now, pictureBase)];
+    });
+  }
+
+  /** Forgets the kept rows; for edits made through this service's own connection. */
+  invalidate(): void {
+    this.rows.clear();
+  }
+
+  private fullRows(locale: string, ids: string[]): Map<string, CampaignRow> {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.rowsVersion || this.rows.size > 10_000) {
+      this.rows.clear();
+      this.rowsVersion = version;
+    }
+    const found = new Map<string, CampaignRow>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const row = this.rows.get(`${locale}:${id}`);
+      if (row) found.set(id, row);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      for (const row of this.statements.page.all({ locale, ids: JSON.stringify(missing) })) {
+        this.rows.set(`${locale}:${row.id}`, row);
+        found.set(row.id, row);
+      }
+    }
+    return found;
   }
 
   /** One published offer, live or not. */

@@ -141,7 +141,10 @@ export class CustomerStore {
       savedOne: db.prepare<[string, string], { saved_at: number }>(
         'SELECT saved_at FROM saved_campaigns WHERE user_id = ? AND campaign_id = ?',
       ),
-      saved: db.prepare<[string], { campaign_id: string; saved_at: number; title: string; shop_name: string }>(
+      saved: db.prepare<
+        [string],
+        { campaign_id: string; saved_at: number; title: string; shop_name: string }
+      >(
         `SELECT v.campaign_id, v.saved_at, c.title, s.name AS shop_name
          FROM saved_campaigns v JOIN campaigns c ON c.id = v.campaign_id JOIN shops s ON s.id = c.shop_id
          WHERE v.user_id = ? AND c.status = 'published'
@@ -184,7 +187,8 @@ export class CustomerStore {
           const body = JSON.parse(row.response_body) as CouponJson;
           return { replay: { statusCode: row.status_code, body, replayed: true } };
         }
-        if (row.lease_until !== null && row.lease_until > now) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
+        if (row.lease_until !== null && row.lease_until > now)
+          throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
         // The claim that held this key never finished (its process died): this one takes over.
         this.statements.takeOverKey.run(leaseId, now + this.policy.leaseMs, userId, key);
         return { leaseId };
@@ -198,7 +202,8 @@ export class CustomerStore {
         const now = this.clock();
         const campaign = this.statements.campaign.get(campaignId);
         if (!campaign) throw new ServiceError('CAMPAIGN_NOT_FOUND');
-        if (campaign.starts_at > now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has not started yet.');
+        if (campaign.starts_at > now)
+          throw new ServiceError('CAMPAIGN_ENDED', 'This offer has not started yet.');
         if (campaign.ends_at <= now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has ended.');
         if (this.statements.takeStock.run(campaignId).changes !== 1) throw new ServiceError('SOLD_OUT');
         const coupon: CouponJson = {
@@ -251,7 +256,10 @@ export class CustomerStore {
   }
 
   /** Saves an offer for the user; saving it again changes nothing. */
-  save(userId: string, campaignId: string): { campaignId: string; saved: true; savedAt: string; created: boolean } {
+  save(
+    userId: string,
+    campaignId: string,
+  ): { campaignId: string; saved: true; savedAt: string; created: boolean } {
     return this.db
       .transaction(() => {
         this.requireCampaign(campaignId);

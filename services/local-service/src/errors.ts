@@ -19,7 +19,10 @@ export const ERRORS = {
   OTP_LOCKED: { status: 403, message: 'Too many wrong codes. Request a new code.' },
   NOT_FOUND: { status: 404, message: 'There is nothing at this address.' },
   CAMPAIGN_NOT_FOUND: { status: 404, message: 'This offer does not exist.' },
-  IDEMPOTENCY_IN_PROGRESS: { status: 409, message: 'This claim is still being processed. Try again shortly.' },
+  IDEMPOTENCY_IN_PROGRESS: {
+    status: 409,
+    message: 'This claim is still being processed. Try again shortly.',
+  },
   SOLD_OUT: { status: 409, message: 'All coupons for this offer have been claimed.' },
   CAMPAIGN_ENDED: { status: 409, message: 'This offer is not running.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'The request body is too large.' },

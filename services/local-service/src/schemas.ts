@@ -118,7 +118,15 @@ export const refreshSchema = {
   properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 512 } },
 } as const;
 
-export const REPORT_TYPES = ['misleading', 'expired', 'wrong_price', 'unavailable', 'offensive', 'spam', 'other'];
+export const REPORT_TYPES = [
+  'misleading',
+  'expired',
+  'wrong_price',
+  'unavailable',
+  'offensive',
+  'spam',
+  'other',
+];
 export const SEVERITIES = ['low', 'medium', 'high'];
 
 export const reportSchema = {

@@ -3,12 +3,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { openDatabase } from '../src/db';
-import { API, bearer, expectError, json, makeService, signIn, snapshot, type TestService } from './helpers';
+import {
+  API,
+  bearer,
+  expectError,
+  json,
+  makeService,
+  signIn,
+  snapshot,
+  type TestService,
+  type Tokens,
+} from './helpers';
 
 const MINUTE = 60_000;
 
 async function requestCode(service: TestService, email: string) {
-  return service.app.inject({ method: 'POST', url: `${API}/auth/otp/request`, payload: { email, purpose: 'login' } });
+  return service.app.inject({
+    method: 'POST',
+    url: `${API}/auth/otp/request`,
+    payload: { email, purpose: 'login' },
+  });
 }
 
 async function verify(service: TestService, email: string, challengeId: string, code: string) {
@@ -45,13 +59,19 @@ describe('one-time codes', () => {
     const response = await requestCode(service, '  Ravi.Teja@Example.IN ');
     expect(response.statusCode).toBe(200);
     const reply = json(response);
-    expect(reply).toEqual({ challengeId: expect.any(String), expiresAt: expect.any(String), expiresInSeconds: 300 });
+    expect(reply).toEqual({
+      challengeId: expect.any(String),
+      expiresAt: expect.any(String),
+      expiresInSeconds: 300,
+    });
     const [message] = service.mailer.sent;
     expect(message?.to).toBe('ravi.teja@example.in');
     expect(message?.code).toMatch(/^\d{6}$/);
 
     const row = service.db.prepare('SELECT * FROM otp_challenges').get() as Record<string, unknown>;
-    const stored = Object.values(row).map((value) => (Buffer.isBuffer(value) ? value.toString('hex') : String(value)));
+    const stored = Object.values(row).map((value) =>
+      Buffer.isBuffer(value) ? value.toString('hex') : String(value),
+    );
     expect(stored.join(' ')).not.toContain(message!.code);
     expect(stored.join(' ')).not.toContain(Buffer.from(message!.code).toString('hex'));
   });
@@ -92,15 +112,22 @@ describe('one-time codes', () => {
   it('does not count a code that is not six digits', async () => {
     const email = 'sita@example.in';
     const { challengeId } = json<{ challengeId: string }>(await requestCode(service, email));
-    for (let i = 0; i < 6; i++) expectError(await verify(service, email, challengeId, '12345'), 400, 'VALIDATION_FAILED');
-    expect((await verify(service, email, challengeId, service.mailer.lastCodeFor(email))).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++)
+      expectError(await verify(service, email, challengeId, '12345'), 400, 'VALIDATION_FAILED');
+    expect((await verify(service, email, challengeId, service.mailer.lastCodeFor(email))).statusCode).toBe(
+      200,
+    );
   });
 
   it('expires after five minutes', async () => {
     const email = 'arjun@example.in';
     const { challengeId } = json<{ challengeId: string }>(await requestCode(service, email));
     service.clock.advance(5 * MINUTE);
-    expectError(await verify(service, email, challengeId, service.mailer.lastCodeFor(email)), 400, 'OTP_EXPIRED');
+    expectError(
+      await verify(service, email, challengeId, service.mailer.lastCodeFor(email)),
+      400,
+      'OTP_EXPIRED',
+    );
   });
 
   it('throttles codes per email and lets them through again later', async () => {
@@ -113,15 +140,20 @@ describe('one-time codes', () => {
     expect((await requestCode(service, 'busy@example.in')).statusCode).toBe(200);
   });
 
-  it.each(['', 'plainaddress', 'a@b', 'a b@example.in', 'a@exa mple.in', 'a@@example.in', `${'x'.repeat(250)}@e.in`])(
-    'refuses %j as an email and opens no challenge',
-    async (email) => {
-      const response = await requestCode(service, email);
-      expectError(response, 400, 'VALIDATION_FAILED');
-      expect(json(response).detail).toBe('Enter a valid email address.');
-      expect(snapshot(service.db).otp_challenges).toBe(0);
-    },
-  );
+  it.each([
+    '',
+    'plainaddress',
+    'a@b',
+    'a b@example.in',
+    'a@exa mple.in',
+    'a@@example.in',
+    `${'x'.repeat(250)}@e.in`,
+  ])('refuses %j as an email and opens no challenge', async (email) => {
+    const response = await requestCode(service, email);
+    expectError(response, 400, 'VALIDATION_FAILED');
+    expect(json(response).detail).toBe('Enter a valid email address.');
+    expect(snapshot(service.db).otp_challenges).toBe(0);
+  });
 
   it('gives the code in the reply in development mode only', async () => {
     const dev = await makeService({ PIMOLA_DEV: '1' });
@@ -193,9 +225,7 @@ describe('refresh tokens', () => {
 
   it('are replaced on every refresh', async () => {
     const first = await signIn(service);
-    const second = json<{ accessToken: string; refreshToken: string; user: object }>(
-      await refresh(service, first.refreshToken),
-    );
+    const second = json<Tokens>(await refresh(service, first.refreshToken));
     expect(second.refreshToken).not.toBe(first.refreshToken);
     expect(second.accessToken).not.toBe(first.accessToken);
     expect(second.user).toEqual(first.user);
@@ -207,7 +237,9 @@ describe('refresh tokens', () => {
   it('revoke the whole sign-in when a replaced one is shown again, and no other sign-in', async () => {
     const stolen = await signIn(service);
     const other = await signIn(service);
-    const current = json<{ accessToken: string; refreshToken: string }>(await refresh(service, stolen.refreshToken));
+    const current = json<{ accessToken: string; refreshToken: string }>(
+      await refresh(service, stolen.refreshToken),
+    );
 
     expectError(await refresh(service, stolen.refreshToken), 401, 'REFRESH_INVALID');
     expectError(await refresh(service, current.refreshToken), 401, 'REFRESH_INVALID');
@@ -228,7 +260,9 @@ describe('refresh tokens', () => {
 
   it('are stored only as digests', async () => {
     const tokens = await signIn(service);
-    const rows = service.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const rows = service.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
+      token_hash: string;
+    }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).not.toContain(tokens.refreshToken);
     expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
@@ -260,7 +294,9 @@ describe('the signing key', () => {
     const restarted = await onFile(file);
     try {
       expect((await wallet(restarted, bearer(tokens))).statusCode).toBe(200);
-      const stored = restarted.db.prepare("SELECT value FROM service_settings WHERE key = 'server_secret'").get();
+      const stored = restarted.db
+        .prepare("SELECT value FROM service_settings WHERE key = 'server_secret'")
+        .get();
       expect(stored).toEqual({ value: expect.stringMatching(/^[\w-]{43}$/) });
     } finally {
       await restarted.app.close();

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { distanceKm } from '../src/catalog';
+import { openDatabase } from '../src/db';
 import { API, expectError, json, makeService, type TestService } from './helpers';
 
 interface Card {
@@ -48,7 +53,11 @@ function shopPosition(id: string) {
     .get(id)!;
 }
 
-function insertCampaign(id: string, title: string, fields: { startsAt: number; endsAt: number; status?: string }) {
+function insertCampaign(
+  id: string,
+  title: string,
+  fields: { startsAt: number; endsAt: number; status?: string },
+) {
   service.db
     .prepare(
       `INSERT INTO campaigns (id, shop_id, category_slug, title, original_price, offer_price, starts_at, ends_at,
@@ -70,7 +79,9 @@ describe('the demo data', () => {
     expect(data.localities[0]?.name).toBe('Gajuwaka');
     for (const name of ['Gajuwaka', 'Kurmanpalem', 'Srinagar']) {
       const locality = data.localities.find((l) => l.name === name);
-      expect(locality).toEqual(expect.objectContaining({ latitude: expect.any(Number), longitude: expect.any(Number) }));
+      expect(locality).toEqual(
+        expect.objectContaining({ latitude: expect.any(Number), longitude: expect.any(Number) }),
+      );
     }
     expect(data.categories.length).toBeGreaterThanOrEqual(6);
   });
@@ -93,13 +104,19 @@ describe('the demo data', () => {
     const picture = await service.app.inject({ method: 'GET', url: url.pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(picture.rawPayload.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
 
     const embedded = (await items('pageSize=100')).find((c) => c.imageUrl?.startsWith('data:'))!;
     const bytes = Buffer.from(embedded.imageUrl!.split(',')[1]!, 'base64');
     expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
 
-    for (const path of ['/media/campaigns/nope.png', `/media/campaigns/${embedded.id}.png`, '/media/campaigns/..%2Fx']) {
+    for (const path of [
+      '/media/campaigns/nope.png',
+      `/media/campaigns/${embedded.id}.png`,
+      '/media/campaigns/..%2Fx',
+    ]) {
       expectError(await service.app.inject({ method: 'GET', url: API + path }), 404, 'NOT_FOUND');
     }
   });
@@ -243,7 +260,9 @@ describe('one offer', () => {
     const [listed] = await items('locality=Gajuwaka&pageSize=1');
     const response = await service.app.inject({ method: 'GET', url: `${API}/campaigns/${listed!.id}` });
     expect(response.statusCode).toBe(200);
-    expect(json<Card>(response)).toEqual(expect.objectContaining({ ...listed, distanceKm: expect.any(Number) }));
+    expect(json<Card>(response)).toEqual(
+      expect.objectContaining({ ...listed, distanceKm: expect.any(Number) }),
+    );
   });
 
   it('is shown, without coupons, after it has ended', async () => {
@@ -252,7 +271,11 @@ describe('one offer', () => {
   });
 
   it.each(['cmp-999', 'x'.repeat(100), '%20', 't-withdrawn'])('answers 404 for %j', async (id) => {
-    expectError(await service.app.inject({ method: 'GET', url: `${API}/campaigns/${id}` }), 404, 'CAMPAIGN_NOT_FOUND');
+    expectError(
+      await service.app.inject({ method: 'GET', url: `${API}/campaigns/${id}` }),
+      404,
+      'CAMPAIGN_NOT_FOUND',
+    );
   });
 });
 
@@ -272,5 +295,37 @@ describe('bad discovery queries', () => {
     const response = await discover(query);
     expectError(response, 400, code);
     expect(json(response).detail).toEqual(expect.any(String));
+  });
+});
+
+describe('edits to the offers', () => {
+  it('show at once, also when made through another connection', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-edit-'));
+    const file = path.join(dir, 'pimola.db');
+    const db = openDatabase(file);
+    const onFile = await makeService({}, { db });
+    const shell = new Database(file);
+    try {
+      const first = async () => {
+        const response = await onFile.app.inject({
+          method: 'GET',
+          url: `${API}/discovery/campaigns?locality=Gajuwaka`,
+        });
+        return json<{ items: Card[] }>(response).items[0]!;
+      };
+      const before = await first();
+      shell
+        .prepare('UPDATE campaigns SET title = ? WHERE id = ?')
+        .run('Renamed by the shopkeeper', before.id);
+      shell.prepare('UPDATE campaigns SET stock_remaining = 0 WHERE id = ?').run(before.id);
+      expect(await first()).toEqual(
+        expect.objectContaining({ title: 'Renamed by the shopkeeper', hasCoupon: false }),
+      );
+    } finally {
+      shell.close();
+      await onFile.app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -54,13 +54,19 @@ function count(request: string): number {
 }
 
 function couponRows(campaignId: string): number {
-  return (service.db.prepare('SELECT count(*) AS n FROM coupons WHERE campaign_id = ?').get(campaignId) as { n: number })
-    .n;
+  return (
+    service.db.prepare('SELECT count(*) AS n FROM coupons WHERE campaign_id = ?').get(campaignId) as {
+      n: number;
+    }
+  ).n;
 }
 
 function stockOf(campaignId: string): number {
-  return (service.db.prepare('SELECT stock_remaining AS n FROM campaigns WHERE id = ?').get(campaignId) as { n: number })
-    .n;
+  return (
+    service.db.prepare('SELECT stock_remaining AS n FROM campaigns WHERE id = ?').get(campaignId) as {
+      n: number;
+    }
+  ).n;
 }
 
 describe('browsing', () => {
@@ -107,13 +113,17 @@ describe('browsing', () => {
     api.languageCode = 'te';
     const [listed] = await api.campaigns('Gajuwaka');
     const opened = await api.campaign(listed!.id);
-    expect(opened).toEqual(expect.objectContaining({ id: listed!.id, title: listed!.title, shopName: listed!.shopName }));
+    expect(opened).toEqual(
+      expect.objectContaining({ id: listed!.id, title: listed!.title, shopName: listed!.shopName }),
+    );
     expect(opened.secondaryTitle).toMatch(/[\u0C00-\u0C7F]/);
   });
 
   it('delivers every live offer, in every language, in a form the strict reader takes', async () => {
     for (const locale of ['en', 'te', 'hi', 'or']) {
-      const reply = (await (await fetch(`${baseUrl}/discovery/campaigns?locale=${locale}&pageSize=100`)).json()) as {
+      const reply = (await (
+        await fetch(`${baseUrl}/discovery/campaigns?locale=${locale}&pageSize=100`)
+      ).json()) as {
         items: Parameters<typeof CampaignCard.fromJson>[0][];
       };
       expect(reply.items.length).toBeGreaterThanOrEqual(60);
@@ -157,7 +167,9 @@ describe('signed in', () => {
     expect(duplicates).toHaveLength(1);
     expect(await duplicates[0]!.json()).toEqual(reply);
     expect(couponRows('cmp-002')).toBe(before + 1);
-    expect(reply).toEqual(expect.objectContaining({ token: expect.any(String), expiresAt: expect.any(String) }));
+    expect(reply).toEqual(
+      expect.objectContaining({ token: expect.any(String), expiresAt: expect.any(String) }),
+    );
   });
 
   it('claims with two keys: two coupons, stock counted right, both in the wallet newest first', async () => {
@@ -190,7 +202,12 @@ describe('signed in', () => {
       await fetch(`${baseUrl}/auth/otp/verify`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, purpose: 'login', challengeId: challenge.challengeId, code: challenge.developmentCode }),
+        body: JSON.stringify({
+          email,
+          purpose: 'login',
+          challengeId: challenge.challengeId,
+          code: challenge.developmentCode,
+        }),
       })
     ).json()) as { accessToken: string };
     const before = couponRows('cmp-012');
@@ -222,7 +239,9 @@ describe('signed in', () => {
     const reply = await api.reportCampaign('cmp-015');
     expect(reply).toEqual(expect.objectContaining({ campaignId: 'cmp-015', status: 'received' }));
     const stored = service.db
-      .prepare("SELECT report_type, severity, description FROM campaign_reports WHERE campaign_id = 'cmp-015'")
+      .prepare(
+        "SELECT report_type, severity, description FROM campaign_reports WHERE campaign_id = 'cmp-015'",
+      )
       .get();
     expect(stored).toEqual({
       report_type: 'other',
@@ -239,11 +258,15 @@ describe('signed in', () => {
     const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
     const codes: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const failure = await api.verifyOtp(String(reply.challengeId), wrong, email).catch((e: ApiFailure) => e);
-      codes.push(failure.code);
+      const failure: unknown = await api
+        .verifyOtp(String(reply.challengeId), wrong, email)
+        .catch((e: unknown) => e);
+      codes.push(failure instanceof ApiFailure ? failure.code : String(failure));
     }
     expect(codes).toEqual(['OTP_INVALID', 'OTP_INVALID', 'OTP_INVALID', 'OTP_INVALID', 'OTP_LOCKED']);
-    await expect(api.verifyOtp(String(reply.challengeId), right, email)).rejects.toMatchObject({ code: 'OTP_LOCKED' });
+    await expect(api.verifyOtp(String(reply.challengeId), right, email)).rejects.toMatchObject({
+      code: 'OTP_LOCKED',
+    });
     expect(api.isSignedIn).toBe(false);
   });
 });

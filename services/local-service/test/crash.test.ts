@@ -113,7 +113,12 @@ it('loses no acknowledged coupon and keeps the stock consistent when killed duri
     while (!killed) {
       const key = `burst-${next++}`;
       try {
-        const reply = await post(first.base, `/customer/campaigns/${CAMPAIGN}/claim`, {}, { ...auth, 'idempotency-key': key });
+        const reply = await post(
+          first.base,
+          `/customer/campaigns/${CAMPAIGN}/claim`,
+          {},
+          { ...auth, 'idempotency-key': key },
+        );
         expect(reply.status).toBe(201);
         acknowledged.set(key, { id: reply.body.id!, token: reply.body.token! });
         if (acknowledged.size >= 40 && !killed) {
@@ -134,12 +139,22 @@ it('loses no acknowledged coupon and keeps the stock consistent when killed duri
   // The signing key lives in the database: the token from before the crash still works.
   const retried = new Map<string, { id: string; token: string }>();
   for (const key of unanswered) {
-    const reply = await post(second.base, `/customer/campaigns/${CAMPAIGN}/claim`, {}, { ...auth, 'idempotency-key': key });
+    const reply = await post(
+      second.base,
+      `/customer/campaigns/${CAMPAIGN}/claim`,
+      {},
+      { ...auth, 'idempotency-key': key },
+    );
     if (reply.status === 201) retried.set(key, { id: reply.body.id!, token: reply.body.token! });
     else expect(reply.body.code).toBe('IDEMPOTENCY_IN_PROGRESS');
   }
   const [someKey, someCoupon] = [...acknowledged][0]!;
-  const replay = await post(second.base, `/customer/campaigns/${CAMPAIGN}/claim`, {}, { ...auth, 'idempotency-key': someKey });
+  const replay = await post(
+    second.base,
+    `/customer/campaigns/${CAMPAIGN}/claim`,
+    {},
+    { ...auth, 'idempotency-key': someKey },
+  );
   expect(replay.body.token).toBe(someCoupon.token);
 
   const wallet = (await (await fetch(`${second.base}/customer/coupons`, { headers: auth })).json()) as {

@@ -38,15 +38,24 @@ afterEach(async () => {
 function claim(id: string, key: string | undefined, tokens: Tokens = asha) {
   const headers: Record<string, string> = bearer(tokens);
   if (key !== undefined) headers['idempotency-key'] = key;
-  return service.app.inject({ method: 'POST', url: `${API}/customer/campaigns/${id}/claim`, headers, payload: {} });
+  return service.app.inject({
+    method: 'POST',
+    url: `${API}/customer/campaigns/${id}/claim`,
+    headers,
+    payload: {},
+  });
 }
 
 function stockOf(id: string): number {
-  return (service.db.prepare('SELECT stock_remaining AS n FROM campaigns WHERE id = ?').get(id) as { n: number }).n;
+  return (
+    service.db.prepare('SELECT stock_remaining AS n FROM campaigns WHERE id = ?').get(id) as { n: number }
+  ).n;
 }
 
 function couponCount(id: string): number {
-  return (service.db.prepare('SELECT count(*) AS n FROM coupons WHERE campaign_id = ?').get(id) as { n: number }).n;
+  return (
+    service.db.prepare('SELECT count(*) AS n FROM coupons WHERE campaign_id = ?').get(id) as { n: number }
+  ).n;
 }
 
 /** A live offer of Gajuwaka's biryani house with exactly `stock` coupons left. */
@@ -183,7 +192,11 @@ describe('the wallet', () => {
     await claim('cmp-001', 'a');
     await claim('cmp-002', 'b');
     await claim('cmp-003', 'c', ravi);
-    const response = await service.app.inject({ method: 'GET', url: `${API}/customer/coupons`, headers: bearer(asha) });
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `${API}/customer/coupons`,
+      headers: bearer(asha),
+    });
     const { items } = json<{ items: Coupon[] }>(response);
     expect(items.map((c) => c.campaignId)).toEqual(['cmp-002', 'cmp-001']);
     for (const item of items) {
@@ -204,17 +217,30 @@ describe('the wallet', () => {
     await claim('t-short', 'k');
     service.clock.advance(HOUR);
     asha = await signIn(service, 'asha@example.in');
-    const response = await service.app.inject({ method: 'GET', url: `${API}/customer/coupons`, headers: bearer(asha) });
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `${API}/customer/coupons`,
+      headers: bearer(asha),
+    });
     expect(json<{ items: Coupon[] }>(response).items[0]?.status).toBe('expired');
   });
 });
 
 describe('saved offers', () => {
   function save(id: string) {
-    return service.app.inject({ method: 'POST', url: `${API}/customer/saved/${id}`, headers: bearer(asha), payload: {} });
+    return service.app.inject({
+      method: 'POST',
+      url: `${API}/customer/saved/${id}`,
+      headers: bearer(asha),
+      payload: {},
+    });
   }
   async function saved() {
-    const response = await service.app.inject({ method: 'GET', url: `${API}/customer/saved`, headers: bearer(asha) });
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `${API}/customer/saved`,
+      headers: bearer(asha),
+    });
     return json<{ items: { id: string; savedAt: string }[] }>(response).items;
   }
 
@@ -224,7 +250,15 @@ describe('saved offers', () => {
     const again = await save('cmp-004');
     expect([first.statusCode, again.statusCode]).toEqual([201, 200]);
     expect(json(again).savedAt).toBe(json(first).savedAt);
-    expect(await saved()).toEqual([{ id: 'cmp-004', campaignId: 'cmp-004', savedAt: json(first).savedAt, title: expect.any(String), shopName: expect.any(String) }]);
+    expect(await saved()).toEqual([
+      {
+        id: 'cmp-004',
+        campaignId: 'cmp-004',
+        savedAt: json(first).savedAt,
+        title: expect.any(String),
+        shopName: expect.any(String),
+      },
+    ]);
   });
 
   it('lists the newest first', async () => {
@@ -235,7 +269,11 @@ describe('saved offers', () => {
   });
 
   it('accepts a save sent without a body', async () => {
-    const response = await service.app.inject({ method: 'POST', url: `${API}/customer/saved/cmp-004`, headers: bearer(asha) });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${API}/customer/saved/cmp-004`,
+      headers: bearer(asha),
+    });
     expect(response.statusCode).toBe(201);
   });
 
@@ -263,7 +301,11 @@ describe('reports', () => {
   it('stores the type, severity and description', async () => {
     const response = await report('cmp-007', body);
     expect(response.statusCode).toBe(201);
-    expect(service.db.prepare('SELECT user_id, campaign_id, report_type, severity, description FROM campaign_reports').all()).toEqual([
+    expect(
+      service.db
+        .prepare('SELECT user_id, campaign_id, report_type, severity, description FROM campaign_reports')
+        .all(),
+    ).toEqual([
       {
         user_id: asha.user.id,
         campaign_id: 'cmp-007',

@@ -2,7 +2,17 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { ERROR_CODES } from '../src/errors';
 import { BODY_LIMIT_BYTES } from '../src/app';
-import { API, bearer, expectError, json, makeService, signIn, snapshot, type TestService, type Tokens } from './helpers';
+import {
+  API,
+  bearer,
+  expectError,
+  json,
+  makeService,
+  signIn,
+  snapshot,
+  type TestService,
+  type Tokens,
+} from './helpers';
 
 let service: TestService;
 let tokens: Tokens;
@@ -16,13 +26,22 @@ afterAll(async () => {
 });
 
 describe('bad input', () => {
-  const claimHeaders = () => ({ ...bearer(tokens), 'idempotency-key': 'k-1', 'content-type': 'application/json' });
+  const claimHeaders = () => ({
+    ...bearer(tokens),
+    'idempotency-key': 'k-1',
+    'content-type': 'application/json',
+  });
   const jsonHeaders = { 'content-type': 'application/json' };
 
   const cases: [string, () => InjectOptions, number, string][] = [
     [
       'malformed JSON',
-      () => ({ method: 'POST', url: `${API}/auth/otp/request`, headers: jsonHeaders, payload: '{"email": "a@b.in",' }),
+      () => ({
+        method: 'POST',
+        url: `${API}/auth/otp/request`,
+        headers: jsonHeaders,
+        payload: '{"email": "a@b.in",',
+      }),
       400,
       'MALFORMED_JSON',
     ],
@@ -61,25 +80,43 @@ describe('bad input', () => {
     ],
     [
       'an unknown purpose',
-      () => ({ method: 'POST', url: `${API}/auth/otp/request`, payload: { email: 'a@b.in', purpose: 'admin' } }),
+      () => ({
+        method: 'POST',
+        url: `${API}/auth/otp/request`,
+        payload: { email: 'a@b.in', purpose: 'admin' },
+      }),
       400,
       'VALIDATION_FAILED',
     ],
     [
       'a list for a body',
-      () => ({ method: 'POST', url: `${API}/customer/campaigns/cmp-001/claim`, headers: claimHeaders(), payload: '[]' }),
+      () => ({
+        method: 'POST',
+        url: `${API}/customer/campaigns/cmp-001/claim`,
+        headers: claimHeaders(),
+        payload: '[]',
+      }),
       400,
       'VALIDATION_FAILED',
     ],
     [
       'an email that is not one',
-      () => ({ method: 'POST', url: `${API}/auth/otp/request`, payload: { email: 'asha at example', purpose: 'login' } }),
+      () => ({
+        method: 'POST',
+        url: `${API}/auth/otp/request`,
+        payload: { email: 'asha at example', purpose: 'login' },
+      }),
       400,
       'VALIDATION_FAILED',
     ],
     [
       'an unknown campaign',
-      () => ({ method: 'POST', url: `${API}/customer/campaigns/nope/claim`, headers: claimHeaders(), payload: '{}' }),
+      () => ({
+        method: 'POST',
+        url: `${API}/customer/campaigns/nope/claim`,
+        headers: claimHeaders(),
+        payload: '{}',
+      }),
       404,
       'CAMPAIGN_NOT_FOUND',
     ],
@@ -112,14 +149,21 @@ describe('bad input', () => {
       'BAD_REQUEST',
     ],
     ['an unknown path', () => ({ method: 'GET', url: `${API}/merchants` }), 404, 'NOT_FOUND'],
-    ['an unknown method', () => ({ method: 'DELETE', url: `${API}/customer/saved/cmp-001` }), 404, 'NOT_FOUND'],
+    [
+      'an unknown method',
+      () => ({ method: 'DELETE', url: `${API}/customer/saved/cmp-001` }),
+      404,
+      'NOT_FOUND',
+    ],
   ];
 
   it.each(cases)('%s gets a clear error object and changes nothing', async (_what, request, status, code) => {
     const before = snapshot(service.db);
     const response = await service.app.inject(request());
     expectError(response, status, code as (typeof ERROR_CODES)[number]);
-    expect(Object.keys(json(response)).every((key) => ['code', 'message', 'detail'].includes(key))).toBe(true);
+    expect(Object.keys(json(response)).every((key) => ['code', 'message', 'detail'].includes(key))).toBe(
+      true,
+    );
     expect(snapshot(service.db)).toEqual(before);
   });
 });
@@ -155,14 +199,21 @@ describe('any request at all', () => {
   const queryStrings = fc
     .array(
       fc.tuple(
-        fc.oneof(fc.constantFrom('locale', 'pageSize', 'locality', 'latitude', 'longitude', 'category', 'q'), anyText),
+        fc.oneof(
+          fc.constantFrom('locale', 'pageSize', 'locality', 'latitude', 'longitude', 'category', 'q'),
+          anyText,
+        ),
         anyText,
       ),
       { maxLength: 6 },
     )
     .map((pairs) => pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'));
 
-  const fieldValues = fc.oneof(fc.jsonValue({ maxDepth: 2 }), anyText, fc.constantFrom('login', 'other', 'medium'));
+  const fieldValues = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    anyText,
+    fc.constantFrom('login', 'other', 'medium'),
+  );
   const bodies = fc.oneof(
     fc.constant(undefined),
     fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
@@ -231,7 +282,9 @@ describe('any request at all', () => {
           expect(ERROR_CODES).toContain(error.code);
           expect(typeof error.message).toBe('string');
           expect(['string', 'undefined']).toContain(typeof error.detail);
-          expect(Object.keys(error).filter((key) => !['code', 'message', 'detail'].includes(key))).toEqual([]);
+          expect(Object.keys(error).filter((key) => !['code', 'message', 'detail'].includes(key))).toEqual(
+            [],
+          );
           expect(response.body).not.toMatch(/\bat .+:\d+:\d+/);
         }
       }),

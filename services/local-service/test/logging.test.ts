@@ -27,7 +27,11 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
   try {
     const email = 'log.test@example.in';
     const requested = json<{ challengeId: string; developmentCode: string }>(
-      await service.app.inject({ method: 'POST', url: `${API}/auth/otp/request`, payload: { email, purpose: 'login' } }),
+      await service.app.inject({
+        method: 'POST',
+        url: `${API}/auth/otp/request`,
+        payload: { email, purpose: 'login' },
+      }),
     );
     const code = requested.developmentCode;
     expect(code).toMatch(/^\d{6}$/);
@@ -35,9 +39,17 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
 
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const attempt = { email, purpose: 'login', challengeId: requested.challengeId };
-    await service.app.inject({ method: 'POST', url: `${API}/auth/otp/verify`, payload: { ...attempt, code: wrong } });
+    await service.app.inject({
+      method: 'POST',
+      url: `${API}/auth/otp/verify`,
+      payload: { ...attempt, code: wrong },
+    });
     const session = json<{ accessToken: string; refreshToken: string }>(
-      await service.app.inject({ method: 'POST', url: `${API}/auth/otp/verify`, payload: { ...attempt, code } }),
+      await service.app.inject({
+        method: 'POST',
+        url: `${API}/auth/otp/verify`,
+        payload: { ...attempt, code },
+      }),
     );
     secrets.push(session.accessToken, session.refreshToken);
     const authorization = `Bearer ${session.accessToken}`;
@@ -53,15 +65,27 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
       );
       secrets.push(claimed.token);
     }
-    const wallet = await service.app.inject({ method: 'GET', url: `${API}/customer/coupons`, headers: { authorization } });
+    const wallet = await service.app.inject({
+      method: 'GET',
+      url: `${API}/customer/coupons`,
+      headers: { authorization },
+    });
     expect(wallet.statusCode).toBe(200);
 
     const renewed = json<{ accessToken: string; refreshToken: string }>(
-      await service.app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken: session.refreshToken } }),
+      await service.app.inject({
+        method: 'POST',
+        url: `${API}/auth/refresh`,
+        payload: { refreshToken: session.refreshToken },
+      }),
     );
     secrets.push(renewed.accessToken, renewed.refreshToken);
     // Refusals: a reused refresh token, a revoked access token, a malformed body.
-    await service.app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken: session.refreshToken } });
+    await service.app.inject({
+      method: 'POST',
+      url: `${API}/auth/refresh`,
+      payload: { refreshToken: session.refreshToken },
+    });
     await service.app.inject({ method: 'GET', url: `${API}/customer/saved`, headers: { authorization } });
     await service.app.inject({
       method: 'POST',
@@ -69,7 +93,9 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
       headers: { 'content-type': 'application/json' },
       payload: `{"refreshToken": "${renewed.refreshToken}"`,
     });
-    const stored = service.db.prepare("SELECT value FROM service_settings WHERE key = 'server_secret'").get() as {
+    const stored = service.db
+      .prepare("SELECT value FROM service_settings WHERE key = 'server_secret'")
+      .get() as {
       value: string;
     };
     secrets.push(stored.value);

@@ -108,7 +108,11 @@ describe('the web app', () => {
       expect(page.body).toContain('<title>Pimola</title>');
       const script = await service.app.inject({ method: 'GET', url: '/_expo/app.js' });
       expect(script.body).toContain('pimola');
-      const deepLink = await service.app.inject({ method: 'GET', url: '/wallet', headers: { accept: 'text/html' } });
+      const deepLink = await service.app.inject({
+        method: 'GET',
+        url: '/wallet',
+        headers: { accept: 'text/html' },
+      });
       expect(deepLink.body).toContain('<title>Pimola</title>');
       expect((await service.app.inject({ method: 'GET', url: `${API}/health` })).statusCode).toBe(200);
       expectError(
@@ -124,7 +128,11 @@ describe('the web app', () => {
   it('is not served outside development mode', async () => {
     const service = await makeService({ PIMOLA_WEB_DIR: webDir });
     try {
-      expectError(await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }), 404, 'NOT_FOUND');
+      expectError(
+        await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }),
+        404,
+        'NOT_FOUND',
+      );
     } finally {
       await service.app.close();
     }

@@ -57,7 +57,9 @@ export class TokenService {
          JOIN users u ON u.id = f.user_id
          WHERE r.token_hash = ?`,
       ),
-      rotate: db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL'),
+      rotate: db.prepare(
+        'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
+      ),
       revokeFamily: db.prepare(
         'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
       ),
@@ -99,7 +101,11 @@ export class TokenService {
       })
       .immediate();
     if ('error' in outcome) throw new ServiceError(outcome.error);
-    return this.session({ id: outcome.row.user_id, email: outcome.row.email }, outcome.row.family_id, outcome.next);
+    return this.session(
+      { id: outcome.row.user_id, email: outcome.row.email },
+      outcome.row.family_id,
+      outcome.next,
+    );
   }
 
   /** The user a bearer token speaks for; refuses expired, forged and revoked tokens alike. */

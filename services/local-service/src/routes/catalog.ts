@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { campaignCardSchema, campaignParamsSchema, campaignQuerySchema, discoveryQuerySchema } from '../schemas';
+import {
+  campaignCardSchema,
+  campaignParamsSchema,
+  campaignQuerySchema,
+  discoveryQuerySchema,
+} from '../schemas';
 import type { DiscoveryQueryString } from '../schemas';
 import { pictureBase, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
@@ -23,7 +28,8 @@ function originOf(ctx: ServiceContext, query: { latitude?: string; longitude?: s
   const name = query.locality?.trim();
   if (name) {
     const locality = ctx.catalog.findLocality(name);
-    if (!locality) throw new ServiceError('UNKNOWN_LOCALITY', `There are no offers listed for "${name.slice(0, 80)}".`);
+    if (!locality)
+      throw new ServiceError('UNKNOWN_LOCALITY', `There are no offers listed for "${name.slice(0, 80)}".`);
     return locality;
   }
   return { latitude: CITY.latitude, longitude: CITY.longitude };
@@ -86,9 +92,18 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { locale?: string; locality?: string; latitude?: string; longitude?: string } }>(
+  app.get<{
+    Params: { id: string };
+    Querystring: { locale?: string; locality?: string; latitude?: string; longitude?: string };
+  }>(
     '/campaigns/:id',
-    { schema: { params: campaignParamsSchema, querystring: campaignQuerySchema, response: { 200: campaignCardSchema } } },
+    {
+      schema: {
+        params: campaignParamsSchema,
+        querystring: campaignQuerySchema,
+        response: { 200: campaignCardSchema },
+      },
+    },
     async (request) => {
       const card = ctx.catalog.campaign(
         request.params.id,

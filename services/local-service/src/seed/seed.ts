@@ -45,7 +45,9 @@ export interface SeedResult {
 export function seedDatabase(db: Db, now: number = Date.now()): SeedResult {
   return db
     .transaction((): SeedResult => {
-      const { count } = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM campaigns').get() ?? {
+      const { count } = db
+        .prepare<[], { count: number }>('SELECT count(*) AS count FROM campaigns')
+        .get() ?? {
         count: 0,
       };
       if (count > 0) {
