@@ -141,14 +141,14 @@ describe('one-time codes', () => {
   });
 
   it.each([
-    '',
-    'plainaddress',
-    'a@b',
-    'a b@example.in',
-    'a@exa mple.in',
-    'a@@example.in',
-    `${'x'.repeat(250)}@e.in`,
-  ])('refuses %j as an email and opens no challenge', async (email) => {
+    ['an empty text', ''],
+    ['a word', 'plainaddress'],
+    ['a host without a dot', 'a@b'],
+    ['a space in the name', 'a b@example.in'],
+    ['a space in the host', 'a@exa mple.in'],
+    ['two @ signs', 'a@@example.in'],
+    ['an address over 254 characters', `${'x'.repeat(250)}@e.in`],
+  ])('refuses %s as an email and opens no challenge', async (_what, email) => {
     const response = await requestCode(service, email);
     expectError(response, 400, 'VALIDATION_FAILED');
     expect(json(response).detail).toBe('Enter a valid email address.');
