@@ -36,7 +36,8 @@ async function buildWebApp() {
     return;
   }
   console.log(`Building the web app for ${apiUrl} …`);
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_PIMOLA_API_URL: apiUrl },
   });
