@@ -1,4 +1,4 @@
-import { CustomerStore } from '../src/coupons';
+import { CustomerStore, type CouponJson } from '../src/coupons';
 import {
   API,
   bearer,
@@ -11,16 +11,7 @@ import {
   type Tokens,
 } from './helpers';
 
-interface Coupon {
-  id: string;
-  token: string;
-  campaignId: string;
-  title: string;
-  shopName: string;
-  shop_name: string;
-  status: string;
-  expiresAt: string;
-}
+type Coupon = CouponJson;
 
 const HOUR = 3600_000;
 
