@@ -462,32 +462,26 @@ describe('the readers given any JSON object', () => {
         }),
     );
 
-  it('CampaignCard.fromJson yields a card or a read failure, never anything else', () => {
-    fc.assert(
-      fc.property(fc.oneof(anyObject, mutationsOf(validOfferJson, fc.constant)), (object) =>
-        expectRecordOrReadFailure(() => CampaignCard.fromJson(object), CampaignCard),
-      ),
-      { numRuns: 500 },
-    );
-  });
-
-  it('ReferenceData.fromJson yields reference data or a read failure, never anything else', () => {
-    fc.assert(
-      fc.property(fc.oneof(anyObject, mutationsOf(validReferenceJson, breakOneElement)), (object) =>
-        expectRecordOrReadFailure(() => ReferenceData.fromJson(object), ReferenceData),
-      ),
-      { numRuns: 500 },
-    );
-  });
-
-  it('AuthSession.fromJson yields a session or a read failure, never anything else', () => {
-    fc.assert(
-      fc.property(fc.oneof(anyObject, mutationsOf(validSessionJson, fc.constant)), (object) =>
-        expectRecordOrReadFailure(() => AuthSession.fromJson(object), AuthSession),
-      ),
-      { numRuns: 500 },
-    );
-  });
+  it.each<[string, (object: JsonObject) => object, { prototype: object }, fc.Arbitrary<JsonObject>]>([
+    ['CampaignCard', (o) => CampaignCard.fromJson(o), CampaignCard, mutationsOf(validOfferJson, fc.constant)],
+    [
+      'ReferenceData',
+      (o) => ReferenceData.fromJson(o),
+      ReferenceData,
+      mutationsOf(validReferenceJson, breakOneElement),
+    ],
+    ['AuthSession', (o) => AuthSession.fromJson(o), AuthSession, mutationsOf(validSessionJson, fc.constant)],
+  ])(
+    '%s.fromJson yields its record or a read failure, never anything else',
+    (_name, read, type, nearlyValid) => {
+      fc.assert(
+        fc.property(fc.oneof(anyObject, nearlyValid), (object) =>
+          expectRecordOrReadFailure(() => read(object), type),
+        ),
+        { numRuns: 500 },
+      );
+    },
+  );
 });
 
 it('models re-exports ApiFailure', () => {
