@@ -23,6 +23,9 @@ async function signedInClient(http: FakeHttp) {
   return api;
 }
 
+/** Lets every reply that is already due arrive. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const authorizationOf = (request: { headers: Record<string, string> }) => request.headers['Authorization'];
 
 describe('normalizeBaseUrl', () => {
@@ -258,7 +261,6 @@ describe('savedCampaigns', () => {
     for (const [id, reply] of replies) http.route(`GET /campaigns/${id}`, () => reply.promise);
     return { http, replies };
   }
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('fetches every offer at once and keeps the order of the saved items', async () => {
     const { http, replies } = savedHttp(['s1', 's2', 's3']);
@@ -410,7 +412,7 @@ describe('refreshing a refused access token', () => {
       });
       const api = await signedInClient(http);
       const both = Promise.all([api.wallet(), api.wallet()]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await flush();
       refresh.resolve(sessionReply(2));
       expect(await both).toEqual([[{ token: 'k' }], [{ token: 'k' }]]);
       const refreshes = http.sent('POST /auth/refresh');
@@ -534,7 +536,7 @@ describe('refreshing a refused access token', () => {
     });
     const api = await signedInClient(http);
     const wallet = api.wallet().catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     api.clearSession();
     refresh.resolve(sessionReply(2));
     await wallet;
@@ -552,7 +554,7 @@ describe('refreshing a refused access token', () => {
     const { api } = await clientFor(http);
     await api.verifyOtp('ch', '111111', 'asha@example.in');
     const wallet = api.wallet().catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     await api.verifyOtp('ch', '333333', 'asha@example.in');
     refresh.resolve(refused('REFRESH_EXPIRED'));
     expect(await wallet).toMatchObject({ code: 'REFRESH_EXPIRED' });
