@@ -15,3 +15,6 @@ export {
   type PreferencesStore,
   type SessionListener,
 } from './api-client';
+export * from './strings';
+export * from './format';
+export * from './design';

@@ -1,0 +1,3 @@
+export * from './colors';
+export * from './palette';
+export * from './type-scale';
