@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { PimolaApi } from './api-client';
 import { ApiFailure, FormatFailure, TypeFailure } from './errors';
-import { validOfferJson } from './test-fixtures';
+import { validOfferJson } from './testing/fixtures';
 import { FakeHttp, fakeBaseUrl, memoryPreferences, type CannedReply } from './testing/fake-http';
 
 /** Every call, each against any reply: the outcome is a value or one of the typed failures. */

@@ -1,22 +1,16 @@
 /**
  * PimolaApi: the app's one client of the Pimola service. It owns the service address,
  * the request headers, the token pair (in memory only), the one shared token refresh
- * and the decoding of every reply; each service call is one method at the end.
+ * and the decoding of every reply; each service call is one method.
  */
+import { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
+import { decode, type RawReply, refusalCodeOf, requireObject, requireObjectItems } from './api-replies';
 import { ApiFailure, FormatFailure, TimeoutFailure, TransportFailure, TypeFailure } from './errors';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { type JsonObject, type JsonValue } from './json';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
-import { decodeReplyText, formatCoordinate, formQuery } from './wire-format';
-
-/** The hosted service. A build may name another one (see `PimolaApiOptions.defaultBaseUrl`). */
-export const defaultBaseUrl = 'https://api.pimola.in/api/v1';
-
-/** A preference older app versions kept the service address in; removed, never written. */
-export const obsoleteBaseUrlPreferenceKey = 'pimola_api_base_url_hostinger';
+import { formatCoordinate, formQuery } from './wire-format';
 
 export const healthCheckTimeLimitMs = 6000;
-
-const invalidAddressMessage = 'Enter a valid API server address.';
 
 /** What the client needs of the platform's HTTP client: a `fetch`-shaped function. */
 export type HttpClient = (url: string, request: HttpRequest) => Promise<HttpReply>;
@@ -48,13 +42,6 @@ export interface PimolaApiOptions {
   defaultBaseUrl?: string;
 }
 
-/** One reply as it came off the wire. */
-interface RawReply {
-  readonly status: number;
-  readonly contentType: string | null;
-  readonly body: Uint8Array;
-}
-
 type Headers = Record<string, string>;
 type Send = (headers: Headers) => Promise<RawReply>;
 
@@ -66,28 +53,6 @@ const reportBody: JsonObject = {
   severity: 'medium',
   description: 'Customer reported this offer from the mobile details screen.',
 };
-
-/**
- * Normalises a service address typed by a person: trimmed, "http://" added when no
- * scheme is given, trailing slashes removed and "/api/v1" added to a bare host.
- * Blank text gives the default address.
- */
-export function normalizeBaseUrl(text: string, fallback: string = defaultBaseUrl): string {
-  let address = text.trim();
-  if (address === '') address = fallback.trim();
-  if (!address.startsWith('http://') && !address.startsWith('https://')) address = `http://${address}`;
-  address = address.replace(/\/+$/, '');
-  let host: string;
-  try {
-    host = new URL(address).hostname;
-  } catch {
-    throw new FormatFailure(invalidAddressMessage);
-  }
-  if (host === '') throw new FormatFailure(invalidAddressMessage);
-  const afterAuthority = address.slice(address.indexOf('://') + 3).replace(/^[^/?#]*/, '');
-  const path = afterAuthority.replace(/[?#].*$/s, '');
-  return path === '' ? `${address}/api/v1` : address;
-}
 
 /** A number that belongs to one body object for the whole run: the idempotency key's second half. */
 const bodyIdentities = new WeakMap<object, number>();
@@ -103,29 +68,6 @@ function identityHash(body: object): number {
 function microsecondsSinceEpoch(): number {
   const precise = typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number';
   return Math.floor(precise ? (performance.timeOrigin + performance.now()) * 1000 : Date.now() * 1000);
-}
-
-function requireObject(value: JsonValue | undefined, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeFailure(`The server's reply to ${what} is not a JSON object.`);
-  return value;
-}
-
-function requireObjectItems(reply: JsonObject, what: string): JsonObject[] {
-  const items = reply['items'];
-  if (!Array.isArray(items)) throw new TypeFailure(`The server's reply to ${what} has no "items" list.`);
-  return items.map((item, index) => {
-    if (!isJsonObject(item)) throw new TypeFailure(`Item ${index} of the server's ${what} is not an object.`);
-    return item;
-  });
-}
-
-function optionalErrorText(errorObject: JsonObject, key: string): string | undefined {
-  const value = errorObject[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeFailure(`The server's error "${key}" must be text, got ${typeof value}.`);
-  }
-  return value;
 }
 
 export class PimolaApi {
@@ -196,7 +138,7 @@ export class PimolaApi {
 
   /** Succeeds on any 2xx reply from "/health"; gives up after six seconds. No refresh, no retry. */
   async checkHealth(): Promise<void> {
-    const url = this._url('/health');
+    const url = this.#url('/health');
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<never>((_, reject) => {
@@ -207,14 +149,14 @@ export class PimolaApi {
         abort.abort();
       }, healthCheckTimeLimitMs);
     });
-    const request = this._transmit(url, {
+    const request = this.#transmit(url, {
       method: 'GET',
-      headers: this._headers(),
+      headers: this.#headers(),
       signal: abort.signal,
     });
     request.catch(() => undefined); // a failure after the time limit has nobody left to hear it
     try {
-      this._decode(await Promise.race([request, timeLimit]));
+      decode(await Promise.race([request, timeLimit]));
     } finally {
       clearTimeout(timer);
     }
@@ -224,7 +166,7 @@ export class PimolaApi {
   // Service calls
 
   async referenceData(): Promise<ReferenceData> {
-    return ReferenceData.fromJson(requireObject(await this._get('/reference-data'), 'reference data'));
+    return ReferenceData.fromJson(requireObject(await this.#get('/reference-data'), 'reference data'));
   }
 
   /** Offers ranked around a position when both coordinates are given, else around the locality. */
@@ -248,12 +190,12 @@ export class PimolaApi {
     if (category) parameters.set('category', category);
     const search = query?.trim();
     if (search) parameters.set('q', search);
-    const reply = requireObject(await this._get('/discovery/campaigns', parameters), 'the offers list');
+    const reply = requireObject(await this.#get('/discovery/campaigns', parameters), 'the offers list');
     return requireObjectItems(reply, 'offers list').map((item) => CampaignCard.fromJson(item));
   }
 
   async campaign(id: string): Promise<CampaignCard> {
-    return CampaignCard.fromJson(requireObject(await this._get(`/campaigns/${id}`), 'an offer'));
+    return CampaignCard.fromJson(requireObject(await this.#get(`/campaigns/${id}`), 'an offer'));
   }
 
   /**
@@ -261,7 +203,7 @@ export class PimolaApi {
    * waited for; the first to fail, in time, fails the call.
    */
   async savedCampaigns(): Promise<CampaignCard[]> {
-    const reply = requireObject(await this._get('/customer/saved'), 'the saved list');
+    const reply = requireObject(await this.#get('/customer/saved'), 'the saved list');
     const ids = requireObjectItems(reply, 'saved list').map((item, index) => {
       const id = item['id'];
       if (typeof id !== 'string') throw new TypeFailure(`Saved item ${index} has no text "id".`);
@@ -282,40 +224,40 @@ export class PimolaApi {
 
   /** The claimed coupons, in the service's order, handed back unread. */
   async wallet(): Promise<JsonObject[]> {
-    return requireObjectItems(requireObject(await this._get('/customer/coupons'), 'the wallet'), 'wallet');
+    return requireObjectItems(requireObject(await this.#get('/customer/coupons'), 'the wallet'), 'wallet');
   }
 
   async claim(id: string): Promise<JsonObject> {
-    return requireObject(await this._post(`/customer/campaigns/${id}/claim`, {}, true), 'a claim');
+    return requireObject(await this.#post(`/customer/campaigns/${id}/claim`, {}, true), 'a claim');
   }
 
   async saveCampaign(id: string): Promise<JsonObject> {
-    return requireObject(await this._post(`/customer/saved/${id}`, {}), 'saving an offer');
+    return requireObject(await this.#post(`/customer/saved/${id}`, {}), 'saving an offer');
   }
 
   async reportCampaign(id: string): Promise<JsonObject> {
-    return requireObject(await this._post(`/customer/campaigns/${id}/reports`, reportBody), 'a report');
+    return requireObject(await this.#post(`/customer/campaigns/${id}/reports`, reportBody), 'a report');
   }
 
   async requestOtp(email: string): Promise<JsonObject> {
     return requireObject(
-      await this._post('/auth/otp/request', { email, purpose: 'login' }),
+      await this.#post('/auth/otp/request', { email, purpose: 'login' }),
       'the code request',
     );
   }
 
   /** Verifies the emailed code; from then on every request carries the new access token. */
   async verifyOtp(challengeId: string, code: string, email: string): Promise<AuthSession> {
-    const reply = await this._post('/auth/otp/verify', { email, purpose: 'login', challengeId, code });
+    const reply = await this.#post('/auth/otp/verify', { email, purpose: 'login', challengeId, code });
     const session = AuthSession.fromJson(requireObject(reply, 'the code check'));
-    this._useSession(session);
+    this.#useSession(session);
     return session;
   }
 
   // ---------------------------------------------------------------------------------
   // Transport
 
-  private _headers(includeAuthorization = true): Headers {
+  #headers(includeAuthorization = true): Headers {
     const headers: Headers = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -328,7 +270,7 @@ export class PimolaApi {
   }
 
   /** The service address and a path joined as text; it must read as an address. */
-  private _url(path: string, queryParameters?: ReadonlyMap<string, string>): string {
+  #url(path: string, queryParameters?: ReadonlyMap<string, string>): string {
     const address = this.baseUrl + path;
     try {
       new URL(address);
@@ -339,17 +281,17 @@ export class PimolaApi {
     return `${address.replace(/[?#].*$/s, '')}?${formQuery(queryParameters)}`;
   }
 
-  private _get(path: string, queryParameters?: ReadonlyMap<string, string>): Promise<JsonValue | undefined> {
-    const url = this._url(path, queryParameters);
-    return this._sendWithAuthRetry((headers) => this._transmit(url, { method: 'GET', headers }));
+  #get(path: string, queryParameters?: ReadonlyMap<string, string>): Promise<JsonValue | undefined> {
+    const url = this.#url(path, queryParameters);
+    return this.#sendWithAuthRetry((headers) => this.#transmit(url, { method: 'GET', headers }));
   }
 
   /** With `idempotent`, every attempt carries one "Idempotency-Key" made before the first. */
-  private _post(path: string, body: JsonObject, idempotent = false): Promise<JsonValue | undefined> {
+  #post(path: string, body: JsonObject, idempotent = false): Promise<JsonValue | undefined> {
     const idempotencyKey = idempotent ? `${microsecondsSinceEpoch()}-${identityHash(body)}` : undefined;
     const text = JSON.stringify(body);
-    return this._sendWithAuthRetry((headers) =>
-      this._transmit(this._url(path), {
+    return this.#sendWithAuthRetry((headers) =>
+      this.#transmit(this.#url(path), {
         method: 'POST',
         headers: idempotencyKey === undefined ? headers : { ...headers, 'Idempotency-Key': idempotencyKey },
         body: text,
@@ -358,7 +300,7 @@ export class PimolaApi {
   }
 
   /** One HTTP exchange; whatever the HTTP client throws becomes a `TransportFailure`. */
-  private async _transmit(url: string, request: HttpRequest): Promise<RawReply> {
+  async #transmit(url: string, request: HttpRequest): Promise<RawReply> {
     try {
       const reply = await this.#fetch(url, request);
       const body = new Uint8Array(await reply.arrayBuffer());
@@ -370,61 +312,56 @@ export class PimolaApi {
   }
 
   /** Sends once; after a refused access token, refreshes (once, shared) and sends once more. */
-  private async _sendWithAuthRetry(send: Send): Promise<JsonValue | undefined> {
+  async #sendWithAuthRetry(send: Send): Promise<JsonValue | undefined> {
     const tokenUsed = this.#accessToken;
-    const reply = await send(this._headers());
-    if (!this._needsAccessTokenRefresh(reply, tokenUsed)) return this._decode(reply);
+    const reply = await send(this.#headers());
+    if (!this.#needsAccessTokenRefresh(reply, tokenUsed)) return decode(reply);
     const refreshTokenBefore = this.#refreshToken;
     try {
       // A different token now means another request has renewed the pair meanwhile.
-      if (this.#accessToken === tokenUsed) await this._refreshSession();
-      return this._decode(await send(this._headers()));
+      if (this.#accessToken === tokenUsed) await this.#refreshSession();
+      return decode(await send(this.#headers()));
     } catch (error) {
       // Only the session whose refresh was refused ends: one made meanwhile stays.
       const refused = error instanceof ApiFailure && refreshRefusedCodes.has(error.code);
-      if (refused && this.#refreshToken === refreshTokenBefore) this._expireSession();
+      if (refused && this.#refreshToken === refreshTokenBefore) this.#expireSession();
       throw error;
     }
   }
 
-  private _needsAccessTokenRefresh(reply: RawReply, tokenUsed: string | undefined): boolean {
+  #needsAccessTokenRefresh(reply: RawReply, tokenUsed: string | undefined): boolean {
     if (reply.status !== 401 || tokenUsed === undefined || this.#refreshToken === undefined) return false;
-    try {
-      const errorObject: unknown = JSON.parse(decodeReplyText(reply.body, reply.contentType));
-      return isJsonObject(errorObject) && refreshAskingCodes.has(errorObject['code'] as string);
-    } catch {
-      return false;
-    }
+    return refreshAskingCodes.has(refusalCodeOf(reply) as string);
   }
 
   /** The refresh in flight, or a new one: concurrent callers share one. */
-  private _refreshSession(): Promise<void> {
+  #refreshSession(): Promise<void> {
     if (this.#pendingRefresh !== undefined) return this.#pendingRefresh;
-    const refresh: Promise<void> = this._performRefresh().finally(() => {
+    const refresh: Promise<void> = this.#performRefresh().finally(() => {
       if (this.#pendingRefresh === refresh) this.#pendingRefresh = undefined;
     });
     this.#pendingRefresh = refresh;
     return refresh;
   }
 
-  private async _performRefresh(): Promise<void> {
+  async #performRefresh(): Promise<void> {
     const refreshToken = this.#refreshToken;
     if (refreshToken === undefined) throw new ApiFailure('REFRESH_INVALID', 'Refresh token is unavailable');
-    const reply = await this._transmit(this._url('/auth/refresh'), {
+    const reply = await this.#transmit(this.#url('/auth/refresh'), {
       method: 'POST',
-      headers: this._headers(false),
+      headers: this.#headers(false),
       body: JSON.stringify({ refreshToken }),
     });
-    const session = AuthSession.fromJson(requireObject(this._decode(reply), 'the token refresh'));
+    const session = AuthSession.fromJson(requireObject(decode(reply), 'the token refresh'));
     // A session cleared or replaced while the refresh ran is not overwritten.
-    if (this.#refreshToken === refreshToken) this._useSession(session);
+    if (this.#refreshToken === refreshToken) this.#useSession(session);
   }
 
-  private _useSession(session: AuthSession): void {
+  #useSession(session: AuthSession): void {
     this.#setTokens(session.accessToken, session.refreshToken);
   }
 
-  private _expireSession(): void {
+  #expireSession(): void {
     this.clearSession();
   }
 
@@ -435,24 +372,5 @@ export class PimolaApi {
     if (wasSignedIn !== this.isSignedIn) {
       for (const listener of [...this.#sessionListeners]) listener(this.isSignedIn);
     }
-  }
-
-  /** The reply as JSON (`undefined` for an empty body), or the service's refusal as `ApiFailure`. */
-  private _decode(reply: RawReply): JsonValue | undefined {
-    const text = decodeReplyText(reply.body, reply.contentType);
-    let decoded: JsonValue | undefined;
-    if (text !== '') {
-      try {
-        decoded = JSON.parse(text) as JsonValue;
-      } catch {
-        throw new FormatFailure(`The server sent a reply that is not valid JSON (status ${reply.status}).`);
-      }
-    }
-    if (reply.status >= 200 && reply.status <= 299) return decoded;
-    const errorObject = isJsonObject(decoded) ? decoded : {};
-    const code = optionalErrorText(errorObject, 'code');
-    const detail = optionalErrorText(errorObject, 'detail');
-    const message = optionalErrorText(errorObject, 'message');
-    throw new ApiFailure(code ?? 'REQUEST_FAILED', detail ?? message ?? 'Request failed');
   }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { PimolaDateTime } from './date-time';
 import { FormatFailure } from './errors';
+import { captureFailure } from './testing/failures';
 
 /** The held fields as a tuple, for compact expectations. */
 function fieldsOf(value: PimolaDateTime): number[] {
@@ -293,14 +294,4 @@ const YEAR_10000_START = 253_402_300_800_000;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
-}
-
-function captureFailure(action: () => unknown): Error {
-  try {
-    action();
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`threw a non-error: ${String(error)}`);
-  }
-  throw new Error('did not throw');
 }

@@ -2,11 +2,9 @@ export * from './models';
 export * from './date-time';
 export * from './errors';
 export * from './json';
+export { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
 export {
-  defaultBaseUrl,
   healthCheckTimeLimitMs,
-  normalizeBaseUrl,
-  obsoleteBaseUrlPreferenceKey,
   PimolaApi,
   type HttpClient,
   type HttpReply,

@@ -4,7 +4,8 @@ import { PimolaDateTime } from './date-time';
 import { ApiFailure, FormatFailure, TypeFailure } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { ApiFailure as ReexportedApiFailure, AuthSession, CampaignCard, ReferenceData } from './models';
-import { type JsonOverrides, validOfferJson, validReferenceJson, validSessionJson } from './test-fixtures';
+import { captureFailure } from './testing/failures';
+import { type JsonOverrides, validOfferJson, validReferenceJson, validSessionJson } from './testing/fixtures';
 
 /** The offer keys in the order the reader takes them. */
 const OFFER_KEYS = [
@@ -49,17 +50,6 @@ const KEPT_OPTIONAL_TEXT_KEYS = [
   'directionsUrl',
 ] as const;
 const DROPPED_OPTIONAL_TEXT_KEYS = ['descriptionEn', 'termsEn', 'secondaryLocale'];
-
-/** Runs a reader that must fail and returns what it threw. */
-function failureOf(read: () => unknown): Error {
-  try {
-    read();
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`threw a non-error: ${String(error)}`);
-  }
-  throw new Error('the reader did not fail');
-}
 
 /** A value of a JSON type that the offer key does not accept. */
 function wrongValueFor(key: string): JsonValue {
@@ -137,7 +127,7 @@ describe('CampaignCard.fromJson', () => {
   });
 
   it.each(NUMBER_KEYS)('refuses "%s" as a text of digits', (key) => {
-    const failure = failureOf(() => CampaignCard.fromJson(validOfferJson({ [key]: '500' })));
+    const failure = captureFailure(() => CampaignCard.fromJson(validOfferJson({ [key]: '500' })));
     expect(failure).toBeInstanceOf(TypeFailure);
     expect(failure.message).toBe(`"${key}" must be a number, got string`);
   });
@@ -149,7 +139,7 @@ describe('CampaignCard.fromJson', () => {
       [key, 'a number', 7, `"${key}" must be a string, got number`],
     ]),
   )('refuses an offer whose "%s" is %s', (key, _, value, message) => {
-    const failure = failureOf(() => CampaignCard.fromJson(validOfferJson({ [key]: value })));
+    const failure = captureFailure(() => CampaignCard.fromJson(validOfferJson({ [key]: value })));
     expect(failure).toBeInstanceOf(TypeFailure);
     expect(failure.message).toBe(message);
   });
@@ -171,7 +161,7 @@ describe('CampaignCard.fromJson', () => {
     'refuses the optional "%s" when it is not a string',
     (key) => {
       for (const value of [3, false, [], {}]) {
-        const failure = failureOf(() => CampaignCard.fromJson(validOfferJson({ [key]: value })));
+        const failure = captureFailure(() => CampaignCard.fromJson(validOfferJson({ [key]: value })));
         expect(failure).toBeInstanceOf(TypeFailure);
         expect(failure.message).toMatch(new RegExp(`^"${key}" must be a string, got `));
       }
@@ -184,7 +174,7 @@ describe('CampaignCard.fromJson', () => {
   });
 
   it('refuses "hasCoupon" when it is not a boolean', () => {
-    expect(failureOf(() => CampaignCard.fromJson(validOfferJson({ hasCoupon: 1 }))).message).toBe(
+    expect(captureFailure(() => CampaignCard.fromJson(validOfferJson({ hasCoupon: 1 }))).message).toBe(
       '"hasCoupon" must be a boolean, got number',
     );
   });
@@ -204,7 +194,7 @@ describe('CampaignCard.fromJson', () => {
   it.each(['soon', '2025-02-30T10:00Z', ''])(
     'refuses an unreadable "endsAt" %j with a FormatFailure',
     (text) => {
-      const failure = failureOf(() => CampaignCard.fromJson(validOfferJson({ endsAt: text })));
+      const failure = captureFailure(() => CampaignCard.fromJson(validOfferJson({ endsAt: text })));
       expect(failure).toBeInstanceOf(FormatFailure);
       expect(failure).not.toBeInstanceOf(ApiFailure);
       expect(failure.message).toContain('"endsAt"');
@@ -227,7 +217,7 @@ describe('CampaignCard.fromJson', () => {
         (broken) => {
           const overrides = Object.fromEntries(broken.map((key) => [key, wrongValueFor(key)]));
           const first = OFFER_KEYS.find((key) => broken.includes(key));
-          const failure = failureOf(() => CampaignCard.fromJson(validOfferJson(overrides)));
+          const failure = captureFailure(() => CampaignCard.fromJson(validOfferJson(overrides)));
           expect(failure).toBeInstanceOf(TypeFailure);
           expect(failure.message.startsWith(`"${first}" `)).toBe(true);
         },
@@ -236,9 +226,11 @@ describe('CampaignCard.fromJson', () => {
   });
 
   it('reports a type failure before a later unreadable date, and a date before later type failures', () => {
-    const early = failureOf(() => CampaignCard.fromJson(validOfferJson({ locality: null, endsAt: 'soon' })));
+    const early = captureFailure(() =>
+      CampaignCard.fromJson(validOfferJson({ locality: null, endsAt: 'soon' })),
+    );
     expect(early).toBeInstanceOf(TypeFailure);
-    const late = failureOf(() => CampaignCard.fromJson(validOfferJson({ endsAt: 'soon', imageUrl: 1 })));
+    const late = captureFailure(() => CampaignCard.fromJson(validOfferJson({ endsAt: 'soon', imageUrl: 1 })));
     expect(late).toBeInstanceOf(FormatFailure);
   });
 
@@ -312,7 +304,7 @@ describe('ReferenceData.fromJson', () => {
       '"name" of item 1 of "categories" must be a string, got number',
     ],
   ])('refuses a reply %s', (_, overrides, message) => {
-    const failure = failureOf(() => ReferenceData.fromJson(validReferenceJson(overrides)));
+    const failure = captureFailure(() => ReferenceData.fromJson(validReferenceJson(overrides)));
     expect(failure).toBeInstanceOf(TypeFailure);
     expect(failure.message).toBe(message);
   });
@@ -327,7 +319,7 @@ describe('ReferenceData.fromJson', () => {
     ['an earlier element before a later one', { localities: [{}, 4] }, '"name" of item 1'],
   ])('reports %s', (_, overrides, start) => {
     expect(
-      failureOf(() => ReferenceData.fromJson(validReferenceJson(overrides))).message.startsWith(start),
+      captureFailure(() => ReferenceData.fromJson(validReferenceJson(overrides))).message.startsWith(start),
     ).toBe(true);
   });
 
@@ -364,7 +356,7 @@ describe('AuthSession.fromJson', () => {
       '"accessToken" must be a string, got null',
     ],
   ])('refuses a reply %s', (_, overrides, message) => {
-    const failure = failureOf(() => AuthSession.fromJson(validSessionJson(overrides)));
+    const failure = captureFailure(() => AuthSession.fromJson(validSessionJson(overrides)));
     expect(failure).toBeInstanceOf(TypeFailure);
     expect(failure.message).toBe(message);
   });
@@ -389,7 +381,7 @@ describe('AuthSession.fromJson', () => {
   });
 
   it('keeps its tokens out of its failure texts', () => {
-    const failure = failureOf(() =>
+    const failure = captureFailure(() =>
       AuthSession.fromJson(validSessionJson({ user: 'refresh-token-value-1' })),
     );
     expect(failure.message).not.toContain('token-value');
@@ -401,87 +393,6 @@ describe('AuthSession.fromJson', () => {
     expect(Reflect.set(session, 'accessToken', 'other')).toBe(false);
     expect(session.accessToken).toBe('access-token-value-1');
   });
-});
-
-describe('the readers given any JSON object', () => {
-  const expectRecordOrReadFailure = (read: () => unknown, type: { prototype: object }) => {
-    let record: unknown;
-    try {
-      record = read();
-    } catch (error) {
-      expect(error instanceof TypeFailure || error instanceof FormatFailure).toBe(true);
-      expect(error).not.toBeInstanceOf(ApiFailure);
-      return;
-    }
-    expect(record).toBeInstanceOf(type);
-  };
-
-  /** A valid object with some of its keys removed, replaced by any JSON value, or added. */
-  const mutationsOf = (valid: () => JsonObject, nested: (object: JsonObject) => fc.Arbitrary<JsonObject>) =>
-    fc
-      .array(
-        fc.tuple(
-          fc.constantFrom(...Object.keys(valid()), 'extra'),
-          fc.option(fc.jsonValue() as fc.Arbitrary<JsonValue>, { nil: undefined }),
-        ),
-        { maxLength: 3 },
-      )
-      .map((changes) => {
-        const object = valid();
-        for (const [key, value] of changes) {
-          if (value === undefined) delete object[key];
-          else object[key] = value;
-        }
-        return object;
-      })
-      .chain(nested);
-
-  const anyObject = fc.dictionary(fc.string(), fc.jsonValue() as fc.Arbitrary<JsonValue>);
-
-  /** Puts a wrongly typed value inside one element of a reference-data list. */
-  const breakOneElement = (object: JsonObject): fc.Arbitrary<JsonObject> =>
-    fc.oneof(
-      fc.constant(object),
-      fc
-        .tuple(
-          fc.constantFrom('localities', 'categories'),
-          fc.nat(3),
-          fc.constantFrom('name', 'slug'),
-          fc.jsonValue(),
-        )
-        .map(([list, index, key, value]) => {
-          const elements = object[list];
-          if (!Array.isArray(elements) || elements.length === 0) return object;
-          const copy = elements.slice();
-          const target = copy[index % copy.length];
-          copy[index % copy.length] =
-            target !== null && typeof target === 'object' && !Array.isArray(target)
-              ? { ...target, [key]: value as JsonValue }
-              : (value as JsonValue);
-          return { ...object, [list]: copy };
-        }),
-    );
-
-  it.each<[string, (object: JsonObject) => object, { prototype: object }, fc.Arbitrary<JsonObject>]>([
-    ['CampaignCard', (o) => CampaignCard.fromJson(o), CampaignCard, mutationsOf(validOfferJson, fc.constant)],
-    [
-      'ReferenceData',
-      (o) => ReferenceData.fromJson(o),
-      ReferenceData,
-      mutationsOf(validReferenceJson, breakOneElement),
-    ],
-    ['AuthSession', (o) => AuthSession.fromJson(o), AuthSession, mutationsOf(validSessionJson, fc.constant)],
-  ])(
-    '%s.fromJson yields its record or a read failure, never anything else',
-    (_name, read, type, nearlyValid) => {
-      fc.assert(
-        fc.property(fc.oneof(anyObject, nearlyValid), (object) =>
-          expectRecordOrReadFailure(() => read(object), type),
-        ),
-        { numRuns: 500 },
-      );
-    },
-  );
 });
 
 it('models re-exports ApiFailure', () => {

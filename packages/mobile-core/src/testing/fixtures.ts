@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import type { JsonObject } from '../json';
 
 /*
  * Small, valid service replies for tests. Each call returns a fresh object, so a test may
