@@ -34,22 +34,56 @@ describe('formatCoordinate', () => {
 });
 
 describe('parseMediaType', () => {
-  it('reads type, subtype and parameters, quoted ones too', () => {
-    const mediaType = parseMediaType('Application/JSON; Charset="utf-8" ; q=1');
-    expect(mediaType.type).toBe('application');
-    expect(mediaType.subtype).toBe('json');
-    expect([...mediaType.parameters]).toEqual([
-      ['charset', 'utf-8'],
-      ['q', '1'],
-    ]);
+  const unreadable = new FormatFailure('The server sent a reply with an unreadable Content-Type.');
+
+  it.each<[string, [string, string, [string, string][]] | FormatFailure]>([
+    ['application/json', ['application', 'json', []]],
+    [
+      'Application/JSON; Charset="utf-8" ; q=1',
+      [
+        'application',
+        'json',
+        [
+          ['charset', 'utf-8'],
+          ['q', '1'],
+        ],
+      ],
+    ],
+    // Empty parameters are allowed: parameters = *( OWS ";" OWS [ parameter ] ).
+    ['application/json;', ['application', 'json', []]],
+    ['application/json ; ', ['application', 'json', []]],
+    ['application/json; charset=utf-8;', ['application', 'json', [['charset', 'utf-8']]]],
+    ['application/json;;charset=utf-8', ['application', 'json', [['charset', 'utf-8']]]],
+    ['text/plain;;', ['text', 'plain', []]],
+    ['text/plain;\tcharset=us-ascii\t', ['text', 'plain', [['charset', 'us-ascii']]]],
+    ['application/json; charset="utf\\-8"', ['application', 'json', [['charset', 'utf-8']]]],
+    ['', unreadable],
+    ['json', unreadable],
+    ['application/', unreadable],
+    ['application/json; charset', unreadable],
+    ['application/json; charset=', unreadable],
+    // No white space is allowed around "=".
+    ['application/json; charset = utf-8', unreadable],
+    ['application/json; charset =utf-8', unreadable],
+    ['application/json; charset= utf-8', unreadable],
+    ['application/json; charset="utf-8', unreadable],
+    ['application/json charset=utf-8', unreadable],
+    ['application/json;\ncharset=utf-8', unreadable],
+  ])('%j reads as %j', (header, expected) => {
+    if (expected instanceof FormatFailure) {
+      expect(() => parseMediaType(header)).toThrow(expected);
+      return;
+    }
+    const mediaType = parseMediaType(header);
+    expect([mediaType.type, mediaType.subtype, [...mediaType.parameters]]).toEqual(expected);
   });
 
-  it.each(['', 'json', 'application/', 'application/json; charset', 'text/plain;;'])(
-    'refuses %p as a format failure',
-    (header) => {
-      expect(() => parseMediaType(header)).toThrow(FormatFailure);
-    },
-  );
+  it.each([
+    ['application/json;', 'బిర్యానీ'],
+    ['application/json; charset=utf-8;', 'బిర్యానీ'],
+  ])('decodes a reply whose Content-Type is %j', (contentType, text) => {
+    expect(decodeReplyText(new TextEncoder().encode(text), contentType)).toBe(text);
+  });
 });
 
 describe('decodeReplyText', () => {

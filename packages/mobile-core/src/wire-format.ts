@@ -59,23 +59,35 @@ export interface MediaType {
 }
 
 const token = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
-const mediaTypePattern = new RegExp(`^\\s*(${token})/(${token})\\s*`, 'y');
-const parameterPattern = new RegExp(`;\\s*(${token})=(?:(${token})|"((?:[^"\\\\]|\\\\.)*)")\\s*`, 'y');
+const mediaTypePattern = new RegExp(`^[ \\t]*(${token})/(${token})`, 'y');
+/** One `OWS ";" OWS [ parameter ]`: a parameter may be empty, and "=" has no white space around it. */
+const parameterPattern = new RegExp(
+  `[ \\t]*;[ \\t]*(?:(${token})=(?:(${token})|"((?:[^"\\\\]|\\\\.)*)"))?`,
+  'y',
+);
+const trailingSpace = /[ \t]*$/y;
 
-/** Reads a Content-Type header; an unreadable one is a format failure. */
+/**
+ * Reads a Content-Type header as RFC 9110 writes it (media-type, section 8.3.1); an unreadable
+ * one is a format failure. The header's value is not repeated in the failure text.
+ */
 export function parseMediaType(header: string): MediaType {
-  const unreadable = () => new FormatFailure(`The server sent an unreadable content type: ${header}`);
+  const unreadable = () => new FormatFailure('The server sent a reply with an unreadable Content-Type.');
   mediaTypePattern.lastIndex = 0;
   const head = mediaTypePattern.exec(header);
   if (!head) throw unreadable();
   const parameters = new Map<string, string>();
   let position = mediaTypePattern.lastIndex;
-  while (position < header.length) {
+  for (;;) {
+    trailingSpace.lastIndex = position;
+    if (trailingSpace.exec(header) && trailingSpace.lastIndex === header.length) break;
     parameterPattern.lastIndex = position;
     const parameter = parameterPattern.exec(header);
     if (!parameter) throw unreadable();
-    const value = parameter[2] ?? (parameter[3] ?? '').replace(/\\(.)/g, '$1');
-    parameters.set(parameter[1]!.toLowerCase(), value);
+    if (parameter[1] !== undefined) {
+      const value = parameter[2] ?? (parameter[3] ?? '').replace(/\\(.)/g, '$1');
+      parameters.set(parameter[1].toLowerCase(), value);
+    }
     position = parameterPattern.lastIndex;
   }
   return { type: head[1]!.toLowerCase(), subtype: head[2]!.toLowerCase(), parameters };
