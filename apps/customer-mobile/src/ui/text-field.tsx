@@ -1,0 +1,78 @@
+/**
+ * The app's text field: Paper's outlined field filled with white, radius 16, a 1-unit
+ * fieldBorder outline that turns into 1.5 units of black while the field has focus.
+ */
+import { useState, type ComponentProps } from 'react';
+import { TextInput } from 'react-native-paper';
+
+import { colors } from './colors';
+import { Icon, type IconName } from './icon';
+import { usePimolaTheme } from './use-pimola-theme';
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+export interface TextFieldProps extends Omit<PaperTextInputProps, 'mode' | 'left' | 'right' | 'theme'> {
+  leadingIcon?: IconName;
+  trailingIcon?: IconName;
+  /** Makes the trailing icon a button. */
+  onTrailingPress?: () => void;
+  trailingLabel?: string;
+}
+
+export function TextField({
+  leadingIcon,
+  trailingIcon,
+  onTrailingPress,
+  trailingLabel,
+  onFocus,
+  onBlur,
+  style,
+  outlineStyle,
+  ...props
+}: TextFieldProps) {
+  const field = usePimolaTheme().pimola.textField;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      dense={false}
+      outlineColor={field.borderColor}
+      activeOutlineColor={field.focusedBorderColor}
+      outlineStyle={[
+        {
+          borderRadius: field.radius,
+          borderWidth: focused ? field.focusedBorderWidth : field.borderWidth,
+        },
+        outlineStyle,
+      ]}
+      style={[{ backgroundColor: field.backgroundColor }, style]}
+      left={
+        leadingIcon && (
+          <TextInput.Icon
+            icon={() => <Icon name={leadingIcon} size={24} color={colors.ink} />}
+            forceTextInputFocus
+          />
+        )
+      }
+      right={
+        trailingIcon && (
+          <TextInput.Icon
+            icon={() => <Icon name={trailingIcon} size={24} color={colors.ink} />}
+            onPress={onTrailingPress}
+            accessibilityLabel={trailingLabel}
+            forceTextInputFocus={false}
+          />
+        )
+      }
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      {...props}
+    />
+  );
+}

@@ -1,0 +1,149 @@
+/**
+ * PimolaDesign.theme: the app-wide look. A Material 3 colour scheme generated from
+ * brandBlue (tonal spot, standard contrast, light) with a white surface, the Material 3
+ * type scale in ink and the display face, and the component styles every screen uses.
+ */
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { blend, displayFontFamily, hexColor, palette, tints, webFontStack } from '@pimola/mobile-core';
+
+/** Styles of the components the theme settles beyond Paper's colour roles. */
+export interface ComponentStyles {
+  appBar: { backgroundColor: string; color: string; title: TextStyle };
+  textField: {
+    backgroundColor: string;
+    padding: number;
+    radius: number;
+    borderColor: string;
+    borderWidth: number;
+    focusedBorderColor: string;
+    focusedBorderWidth: number;
+  };
+  card: ViewStyle;
+  filledButton: { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle };
+  outlinedButton: { style: ViewStyle; contentStyle: ViewStyle; labelStyle: TextStyle };
+  navigationBar: {
+    height: number;
+    backgroundColor: string;
+    indicatorColor: string;
+    selectedLabel: TextStyle;
+    label: TextStyle;
+  };
+}
+
+export type PimolaTheme = MD3Theme & { pimola: ComponentStyles };
+
+const seed = Hct.fromInt(palette.brandBlue);
+const role = (scheme: SchemeTonalSpot, color: DynamicColor) => hexColor(color.getArgb(scheme));
+
+function colorScheme(): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(seed, false, 0);
+  const c = MaterialDynamicColors;
+  const primary = c.primary.getArgb(scheme);
+  // Paper's surfaces at elevation: the surface tinted with primary, as Material 3 draws them.
+  const level = (opacity: number) => hexColor(blend(palette.white, primary, opacity));
+  return {
+    ...MD3LightTheme.colors,
+    primary: role(scheme, c.primary),
+    onPrimary: role(scheme, c.onPrimary),
+    primaryContainer: role(scheme, c.primaryContainer),
+    onPrimaryContainer: role(scheme, c.onPrimaryContainer),
+    secondary: role(scheme, c.secondary),
+    onSecondary: role(scheme, c.onSecondary),
+    secondaryContainer: role(scheme, c.secondaryContainer),
+    onSecondaryContainer: role(scheme, c.onSecondaryContainer),
+    tertiary: role(scheme, c.tertiary),
+    onTertiary: role(scheme, c.onTertiary),
+    tertiaryContainer: role(scheme, c.tertiaryContainer),
+    onTertiaryContainer: role(scheme, c.onTertiaryContainer),
+    error: role(scheme, c.error),
+    onError: role(scheme, c.onError),
+    errorContainer: role(scheme, c.errorContainer),
+    onErrorContainer: role(scheme, c.onErrorContainer),
+    background: hexColor(palette.canvas),
+    onBackground: hexColor(palette.ink),
+    surface: hexColor(palette.white),
+    onSurface: hexColor(palette.ink),
+    surfaceVariant: role(scheme, c.surfaceVariant),
+    onSurfaceVariant: role(scheme, c.onSurfaceVariant),
+    outline: role(scheme, c.outline),
+    outlineVariant: role(scheme, c.outlineVariant),
+    shadow: role(scheme, c.shadow),
+    scrim: role(scheme, c.scrim),
+    inverseSurface: role(scheme, c.inverseSurface),
+    inverseOnSurface: role(scheme, c.inverseOnSurface),
+    inversePrimary: role(scheme, c.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: level(0.05),
+      level2: level(0.08),
+      level3: level(0.11),
+      level4: level(0.12),
+      level5: level(0.14),
+    },
+  };
+}
+
+const fontFamily = Platform.OS === 'web' ? webFontStack : displayFontFamily;
+
+const buttonShape = { borderRadius: 16, minWidth: 48 } satisfies ViewStyle;
+const buttonContent = { minHeight: 52 } satisfies ViewStyle;
+const buttonLabel = { fontWeight: '800' } satisfies TextStyle;
+
+const components: ComponentStyles = {
+  appBar: {
+    backgroundColor: hexColor(palette.canvas),
+    color: hexColor(palette.ink),
+    title: { color: hexColor(palette.ink), fontSize: 19, fontWeight: '800', letterSpacing: -0.3 },
+  },
+  textField: {
+    backgroundColor: hexColor(palette.white),
+    padding: 16,
+    radius: 16,
+    borderColor: hexColor(palette.fieldBorder),
+    borderWidth: 1,
+    focusedBorderColor: hexColor(palette.black),
+    focusedBorderWidth: 1.5,
+  },
+  card: {
+    backgroundColor: hexColor(palette.white),
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: hexColor(palette.hairline),
+    margin: 0,
+  },
+  filledButton: { style: buttonShape, contentStyle: buttonContent, labelStyle: buttonLabel },
+  outlinedButton: {
+    style: { ...buttonShape, borderWidth: 1, borderColor: hexColor(palette.outlineGrey) },
+    contentStyle: buttonContent,
+    labelStyle: buttonLabel,
+  },
+  navigationBar: {
+    height: 70,
+    backgroundColor: hexColor(tints.navigationBar),
+    indicatorColor: hexColor(tints.navigationIndicator),
+    selectedLabel: { fontSize: 11, fontWeight: '800', color: hexColor(palette.brandBlue) },
+    label: { fontSize: 11, fontWeight: '600', color: hexColor(palette.mutedText) },
+  },
+};
+
+export const PimolaDesign = {
+  /** A fresh theme value; nothing in it depends on state or language. */
+  theme(): PimolaTheme {
+    return {
+      ...MD3LightTheme,
+      dark: false,
+      roundness: 4,
+      colors: colorScheme(),
+      fonts: configureFonts({ config: { fontFamily } }),
+      pimola: components,
+    };
+  },
+};
