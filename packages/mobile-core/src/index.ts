@@ -16,3 +16,4 @@ export {
 export * from './strings';
 export * from './format';
 export * from './design';
+export * from './picture-address';
