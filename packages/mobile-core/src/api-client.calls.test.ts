@@ -2,6 +2,8 @@ import type { PimolaApi } from './api-client';
 import { ApiFailure, TypeFailure } from './errors';
 import { authorizationOf, clientFor, flush, offer, refused, sessionReply } from './testing/client';
 import { deferred, FakeHttp, type CannedReply } from './testing/fake-http';
+import type { JsonValue } from './json';
+import { rejectionOf } from './testing/failures';
 import { validOfferJson } from './testing/fixtures';
 
 describe('service calls', () => {
@@ -183,5 +185,76 @@ describe('savedCampaigns', () => {
     const { api } = await clientFor(http);
     await expect(api.savedCampaigns()).rejects.toThrow(TypeFailure);
     expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('reading list replies', () => {
+  const calls = {
+    campaigns: (api: PimolaApi) => api.campaigns('Gajuwaka'),
+    savedCampaigns: (api: PimolaApi) => api.savedCampaigns(),
+    wallet: (api: PimolaApi) => api.wallet(),
+  };
+  const routes = {
+    campaigns: '/discovery/campaigns',
+    savedCampaigns: '/customer/saved',
+    wallet: '/customer/coupons',
+  };
+
+  it.each<[keyof typeof calls, string, JsonValue, string]>([
+    [
+      'campaigns',
+      'item 1 is read before item 2 is looked at',
+      [{ id: 'x' }, 5],
+      '"shopId" is missing; it must be a string',
+    ],
+    [
+      'campaigns',
+      'an item that is no object',
+      [validOfferJson(), 5],
+      'Item 2 of "items" must be an object, got number',
+    ],
+    [
+      'campaigns',
+      'an unreadable second offer',
+      [validOfferJson(), validOfferJson({ endsAt: 7 })],
+      '"endsAt" must be a string, got number',
+    ],
+    [
+      'savedCampaigns',
+      'item 1 is read before item 2 is looked at',
+      [{ id: 9 }, 'x'],
+      '"id" of item 1 of "items" must be a string, got number',
+    ],
+    [
+      'savedCampaigns',
+      'an item without "id"',
+      [{ id: 'a' }, {}],
+      '"id" of item 2 of "items" is missing; it must be a string',
+    ],
+    [
+      'savedCampaigns',
+      'an item that is no object',
+      [{ id: 'a' }, null],
+      'Item 2 of "items" must be an object, got null',
+    ],
+    ['wallet', 'an item that is no object', [{}, []], 'Item 2 of "items" must be an object, got array'],
+  ])('%s, %s: fails with the first unreadable item', async (call, _name, items, message) => {
+    const http = new FakeHttp({ [`GET ${routes[call]}`]: { json: { items } } });
+    const { api } = await clientFor(http);
+    const failure = await rejectionOf(calls[call](api));
+    expect(failure).toBeInstanceOf(TypeFailure);
+    expect(failure.message).toBe(message);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each<[keyof typeof calls, JsonValue, string]>([
+    ['campaigns', {}, '"items" is missing; it must be an array'],
+    ['savedCampaigns', { items: null }, '"items" must be an array, got null'],
+    ['wallet', { items: { token: 't' } }, '"items" must be an array, got object'],
+  ])('%s with the reply %j fails with %p', async (call, reply, message) => {
+    const { api } = await clientFor(new FakeHttp({ [`GET ${routes[call]}`]: { json: reply } }));
+    const failure = await rejectionOf(calls[call](api));
+    expect(failure).toBeInstanceOf(TypeFailure);
+    expect(failure.message).toBe(message);
   });
 });

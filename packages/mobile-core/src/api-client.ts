@@ -4,9 +4,10 @@
  * and the decoding of every reply; each service call is one method.
  */
 import { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
-import { decode, type RawReply, refusalCodeOf, requireObject, requireObjectItems } from './api-replies';
-import { ApiFailure, FormatFailure, TimeoutFailure, TransportFailure, TypeFailure } from './errors';
+import { decode, type RawReply, refusalCodeOf, readItems, requireObject } from './api-replies';
+import { ApiFailure, FormatFailure, TimeoutFailure, TransportFailure } from './errors';
 import { type JsonObject, type JsonValue } from './json';
+import { requiredText } from './json-readers';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
 import { formatCoordinate, formQuery } from './wire-format';
 
@@ -191,7 +192,7 @@ export class PimolaApi {
     const search = query?.trim();
     if (search) parameters.set('q', search);
     const reply = requireObject(await this.#get('/discovery/campaigns', parameters), 'the offers list');
-    return requireObjectItems(reply, 'offers list').map((item) => CampaignCard.fromJson(item));
+    return readItems(reply, (item) => CampaignCard.fromJson(item));
   }
 
   async campaign(id: string): Promise<CampaignCard> {
@@ -204,11 +205,7 @@ export class PimolaApi {
    */
   async savedCampaigns(): Promise<CampaignCard[]> {
     const reply = requireObject(await this.#get('/customer/saved'), 'the saved list');
-    const ids = requireObjectItems(reply, 'saved list').map((item, index) => {
-      const id = item['id'];
-      if (typeof id !== 'string') throw new TypeFailure(`Saved item ${index} has no text "id".`);
-      return id;
-    });
+    const ids = readItems(reply, (item, where) => requiredText(item, 'id', where));
     let firstFailure: { error: unknown } | undefined;
     const cards = await Promise.all(
       ids.map((id) =>
@@ -224,7 +221,7 @@ export class PimolaApi {
 
   /** The claimed coupons, in the service's order, handed back unread. */
   async wallet(): Promise<JsonObject[]> {
-    return requireObjectItems(requireObject(await this.#get('/customer/coupons'), 'the wallet'), 'wallet');
+    return readItems(requireObject(await this.#get('/customer/coupons'), 'the wallet'), (item) => item);
   }
 
   async claim(id: string): Promise<JsonObject> {

@@ -4,6 +4,7 @@
  */
 import { ApiFailure, FormatFailure, TypeFailure } from './errors';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { requiredList } from './json-readers';
 import { decodeReplyText } from './wire-format';
 
 /** One reply as it came off the wire. */
@@ -56,11 +57,10 @@ export function requireObject(value: JsonValue | undefined, what: string): JsonO
   return value;
 }
 
-export function requireObjectItems(reply: JsonObject, what: string): JsonObject[] {
-  const items = reply['items'];
-  if (!Array.isArray(items)) throw new TypeFailure(`The server's reply to ${what} has no "items" list.`);
-  return items.map((item, index) => {
-    if (!isJsonObject(item)) throw new TypeFailure(`Item ${index} of the server's ${what} is not an object.`);
-    return item;
-  });
+/**
+ * The reply's "items", each element read by `readItem` in array order before the next is
+ * looked at; the first element that is not an object or cannot be read ends the reading.
+ */
+export function readItems<T>(reply: JsonObject, readItem: (item: JsonObject, where: string) => T): T[] {
+  return requiredList(reply, 'items', readItem);
 }

@@ -1,6 +1,15 @@
-import { PimolaDateTime } from './date-time';
-import { ApiFailure, FormatFailure, TypeFailure } from './errors';
-import { type JsonObject, type JsonValue, isJsonObject } from './json';
+import type { PimolaDateTime } from './date-time';
+import { ApiFailure } from './errors';
+import type { JsonObject } from './json';
+import {
+  optionalBoolean,
+  optionalText,
+  requiredDateTime,
+  requiredList,
+  requiredNumber,
+  requiredObject,
+  requiredText,
+} from './json-readers';
 
 export { ApiFailure };
 
@@ -101,14 +110,16 @@ export class ReferenceData {
 
   private constructor(object: JsonObject) {
     requiredText(object, 'city');
-    this.localities = requiredList(object, 'localities', (element, where) =>
-      requiredText(element, 'name', where),
+    this.localities = Object.freeze(
+      requiredList(object, 'localities', (element, where) => requiredText(element, 'name', where)),
     );
-    this.categories = requiredList(object, 'categories', (element, where) =>
-      Object.freeze({
-        slug: requiredText(element, 'slug', where),
-        name: requiredText(element, 'name', where),
-      }),
+    this.categories = Object.freeze(
+      requiredList(object, 'categories', (element, where) =>
+        Object.freeze({
+          slug: requiredText(element, 'slug', where),
+          name: requiredText(element, 'name', where),
+        }),
+      ),
     );
     Object.freeze(this);
   }
@@ -162,105 +173,4 @@ export class AuthSession {
   [Symbol.for('nodejs.util.inspect.custom')](): string {
     return this.toString();
   }
-}
-
-// Readers of single values. `where` names the list element a key belongs to, if any.
-
-function requiredText(object: JsonObject, key: string, where?: string): string {
-  const value = required(object, key, 'a string', where);
-  if (typeof value !== 'string') throw wrongType(key, 'a string', value, where);
-  return value;
-}
-
-function optionalText(object: JsonObject, key: string): string | undefined {
-  const value = valueOf(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(key, 'a string', value);
-  return value;
-}
-
-function optionalBoolean(object: JsonObject, key: string): boolean | undefined {
-  const value = valueOf(object, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
-  return value;
-}
-
-function requiredNumber(object: JsonObject, key: string): number {
-  const value = required(object, key, 'a number');
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
-  return value;
-}
-
-function requiredObject(object: JsonObject, key: string): JsonObject {
-  const value = required(object, key, 'an object');
-  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
-  return value;
-}
-
-/**
- * A required array of objects, read element by element in array order with `readElement`
- * (given a name of the element for failure texts); the first unreadable element ends the reading.
- */
-function requiredList<T>(
-  object: JsonObject,
-  key: string,
-  readElement: (element: JsonObject, where: string) => T,
-): readonly T[] {
-  const value = required(object, key, 'an array');
-  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
-  const result: T[] = [];
-  value.forEach((element, index) => {
-    const where = `item ${index + 1} of "${key}"`;
-    if (!isJsonObject(element)) {
-      throw new TypeFailure(`${capitalise(where)} must be an object, got ${typeName(element)}`);
-    }
-    result.push(readElement(element, where));
-  });
-  return Object.freeze(result);
-}
-
-function requiredDateTime(object: JsonObject, key: string): PimolaDateTime {
-  const text = requiredText(object, key);
-  try {
-    return PimolaDateTime.parse(text);
-  } catch (error) {
-    if (error instanceof FormatFailure) {
-      throw new FormatFailure(`"${key}" cannot be read: ${error.message}`, { cause: error });
-    }
-    throw error;
-  }
-}
-
-/** An own value of the object; inherited properties such as "constructor" do not count. */
-function valueOf(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
-function required(object: JsonObject, key: string, expected: string, where?: string): JsonValue {
-  const value = valueOf(object, key);
-  if (value === undefined) throw new TypeFailure(`${label(key, where)} is missing; it must be ${expected}`);
-  if (value === null) throw wrongType(key, expected, value, where);
-  return value;
-}
-
-function wrongType(key: string, expected: string, value: JsonValue, where?: string): TypeFailure {
-  return new TypeFailure(`${label(key, where)} must be ${expected}, got ${typeName(value)}`);
-}
-
-function label(key: string, where: string | undefined): string {
-  return where === undefined ? `"${key}"` : `"${key}" of ${where}`;
-}
-
-/** The JSON type of a value as a failure text names it; never the value itself. */
-function typeName(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'object') return 'object';
-  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
-  return typeof value;
-}
-
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
