@@ -9,6 +9,7 @@ import {
   signedInClient,
 } from './testing/client';
 import { deferred, FakeHttp, type CannedReply } from './testing/fake-http';
+import { rejectionOf } from './testing/failures';
 
 describe('refreshing a refused access token', () => {
   it('does not refresh a request that carried no token', async () => {
@@ -181,5 +182,76 @@ describe('refreshing a refused access token', () => {
     refresh.resolve(refused('REFRESH_EXPIRED'));
     expect(await wallet).toMatchObject({ code: 'REFRESH_EXPIRED' });
     expect(api.isSignedIn).toBe(true);
+  });
+});
+
+describe('session listeners', () => {
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleError.mockRestore());
+
+  const broken = new Error('listener broke');
+  const throwing = () => {
+    throw broken;
+  };
+
+  it('cannot fail a sign-in: every listener hears it and the error goes to the console', async () => {
+    const http = new FakeHttp({ 'POST /auth/otp/verify': sessionReply(1), 'GET /campaigns/c1': offer('c1') });
+    const { api } = await clientFor(http);
+    const heard: boolean[] = [];
+    api.onSessionChange(throwing);
+    api.onSessionChange((signedIn) => heard.push(signedIn));
+    const session = await api.verifyOtp('ch', '111111', 'asha@example.in');
+    expect(session.accessToken).toBe('access-1');
+    expect(heard).toEqual([true]);
+    expect(consoleError).toHaveBeenCalledWith(expect.any(String), broken);
+    await api.campaign('c1');
+    expect(authorizationOf(http.sent('GET /campaigns/c1')[0]!)).toBe('Bearer access-1');
+  });
+
+  it('cannot change the failure of the calls that waited for a refused refresh', async () => {
+    const refresh = deferred<CannedReply>();
+    const http = new FakeHttp({
+      'GET /customer/coupons': refused('TOKEN_INVALID'),
+      'POST /auth/refresh': () => refresh.promise,
+    });
+    const api = await signedInClient(http);
+    api.onSessionChange(throwing);
+    const both = Promise.all([rejectionOf(api.wallet()), rejectionOf(api.wallet())]);
+    await flush();
+    refresh.resolve(refused('REFRESH_EXPIRED'));
+    const failures = await both;
+    expect(failures).toEqual([
+      new ApiFailure('REFRESH_EXPIRED', 'REFRESH_EXPIRED'),
+      new ApiFailure('REFRESH_EXPIRED', 'REFRESH_EXPIRED'),
+    ]);
+    expect(failures.every((failure) => failure instanceof ApiFailure)).toBe(true);
+    expect(api.isSignedIn).toBe(false);
+    expect(http.sent('POST /auth/refresh')).toHaveLength(1);
+  });
+
+  it('hear the state as it is when they run, and never a change that was already undone', async () => {
+    const { api } = await clientFor(new FakeHttp({ 'POST /auth/otp/verify': sessionReply(1) }));
+    const heard: [boolean, boolean][] = [];
+    api.onSessionChange((signedIn) => {
+      if (signedIn) api.clearSession();
+    });
+    api.onSessionChange((signedIn) => heard.push([signedIn, api.isSignedIn]));
+    await api.verifyOtp('ch', '111111', 'asha@example.in');
+    expect(heard).toEqual([[false, false]]);
+    expect(api.isSignedIn).toBe(false);
+  });
+
+  it('stop hearing once they unsubscribe', async () => {
+    const http = new FakeHttp({ 'POST /auth/otp/verify': sessionReply(1) });
+    const { api } = await clientFor(http);
+    const heard: boolean[] = [];
+    const stop = api.onSessionChange((signedIn) => heard.push(signedIn));
+    await api.verifyOtp('ch', '111111', 'asha@example.in');
+    stop();
+    api.clearSession();
+    expect(heard).toEqual([true]);
   });
 });

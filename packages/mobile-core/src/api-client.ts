@@ -84,6 +84,8 @@ export class PimolaApi {
   #refreshToken: string | undefined;
   #pendingRefresh: Promise<void> | undefined;
   readonly #sessionListeners = new Set<SessionListener>();
+  /** Counts the sign-ins and sign-outs announced, so a newer one can cut an older one short. */
+  #sessionAnnouncements = 0;
 
   private constructor(options: PimolaApiOptions) {
     this.#fetch = options.fetch;
@@ -366,8 +368,24 @@ export class PimolaApi {
     const wasSignedIn = this.isSignedIn;
     this.#accessToken = accessToken;
     this.#refreshToken = refreshToken;
-    if (wasSignedIn !== this.isSignedIn) {
-      for (const listener of [...this.#sessionListeners]) listener(this.isSignedIn);
+    if (wasSignedIn !== this.isSignedIn) this.#announceSession();
+  }
+
+  /**
+   * Tells the listeners the state that is now settled. None of them can change the outcome
+   * of the call that caused it: each runs on its own guard and its errors go to the console.
+   * A listener that signs in or out again starts a newer announcement, and this one stops.
+   */
+  #announceSession(): void {
+    const announcement = ++this.#sessionAnnouncements;
+    const signedIn = this.isSignedIn;
+    for (const listener of [...this.#sessionListeners]) {
+      if (announcement !== this.#sessionAnnouncements) return;
+      try {
+        listener(signedIn);
+      } catch (error) {
+        console.error('A session listener failed:', error);
+      }
     }
   }
 }
