@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -7,17 +9,21 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { isBusyError, openDatabase, type Db } from './db';
 import { systemClock, type Clock } from './clock';
 import { Catalog } from './catalog';
-import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './coupons';
+import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
 import { DEFAULT_OTP_POLICY, OtpService, type OtpPolicy } from './auth/otp';
+import { PictureStore } from './media/store';
+import { RateLimiter } from './limits';
 import { TokenService } from './auth/tokens';
 import { loadServerKeys } from './auth/secrets';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from './mail';
-import { ServiceError, type ErrorBody } from './errors';
+import { ServiceError } from './errors';
 import { describeValidation } from './validation';
 import { API_PREFIX, type ServiceContext } from './context';
 import { catalogRoutes } from './routes/catalog';
@@ -32,9 +38,10 @@ export interface AppOptions {
   clock?: Clock;
   /** Where one-time codes go; by default the log note in development mode, else the mail drop. */
   mailer?: MailSender;
-  /** Fastify's logger setting; by default a JSON log at `config.logLevel`. */
+  /** Fastify's logger setting; by default `loggerOptions(config)`. */
   logger?: FastifyServerOptions['logger'];
-  otpPolicy?: OtpPolicy;
+  /** Code lifetimes and tries; the limits in it come from `config.signIn`. */
+  otpPolicy?: Omit<OtpPolicy, 'limits'>;
   claimPolicy?: ClaimPolicy;
 }
 
@@ -61,12 +68,98 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-function errorReply(error: FastifyError): { status: number; body: ErrorBody } | undefined {
-  if (error instanceof ServiceError) return { status: error.statusCode, body: error.body() };
-  const refuse = (code: ConstructorParameters<typeof ServiceError>[0], detail?: string) => {
-    const refusal = new ServiceError(code, detail);
-    return { status: refusal.statusCode, body: refusal.body() };
+/**
+ * The log: JSON lines at `config.logLevel`, or one readable line per event when the format says so
+ * or, left on `auto`, when standard output is a terminal.
+ */
+export function loggerOptions(
+  config: ServiceConfig,
+  isTerminal = process.stdout.isTTY === true,
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  const base = { level: config.logLevel, redact: { paths: SECRET_PATHS, censor: '[hidden]' } };
+  const pretty = config.logFormat === 'pretty' || (config.logFormat === 'auto' && isTerminal);
+  if (!pretty) return base;
+  return {
+    ...base,
+    transport: {
+      target: 'pino-pretty',
+      options: {
+        colorize: isTerminal,
+        singleLine: true,
+        translateTime: 'SYS:HH:MM:ss',
+        ignore: 'pid,hostname',
+      },
+    },
   };
+}
+
+/**
+ * The policy of the pages and of every reply: scripts and styles from this origin only (React
+ * Native Web injects its styles as <style> elements), pictures also from `data:` addresses, and
+ * no framing. The service speaks plain HTTP on a local network, so nothing asks for HTTPS.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Answers what Node's HTTP parser refuses before Fastify sees it in the same shape as any refusal. */
+function clientErrorHandler(error: Error & { code?: string }, socket: import('node:net').Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const refusal = new ServiceError(
+    error.code === 'HPE_HEADER_OVERFLOW' ? 'HEADERS_TOO_LARGE' : 'BAD_REQUEST',
+  );
+  const body = JSON.stringify(refusal.body());
+  socket.end(
+    [
+      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode] ?? ''}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}
+
+/** Whether a path asked of the web folder names a regular file inside it, through no dotfile or outside link. */
+export function isServableWebPath(realRoot: string, pathName: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathName);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.split(/[\\/]/).some((part) => part.startsWith('.'))) return false;
+  try {
+    const real = fs.realpathSync(path.join(realRoot, decoded));
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return false;
+    const stat = fs.statSync(real);
+    if (stat.isDirectory()) return isServableWebPath(realRoot, path.posix.join(pathName, 'index.html'));
+    return stat.isFile();
+  } catch {
+    return false;
+  }
+}
+
+function errorReply(error: FastifyError): ServiceError | undefined {
+  if (error instanceof ServiceError) return error;
+  const refuse = (code: ConstructorParameters<typeof ServiceError>[0], detail?: string) =>
+    new ServiceError(code, detail);
+  if (isBusyError(error)) return ServiceError.retryLater('SERVICE_BUSY', 1);
   if (error.validation)
     return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
   switch (error.code) {
@@ -89,18 +182,26 @@ function errorReply(error: FastifyError): { status: number; body: ErrorBody } | 
   return undefined;
 }
 
+function realDirectory(dir: string): string | undefined {
+  try {
+    return fs.realpathSync(path.resolve(dir));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Builds the service: every route under /api/v1 and, in development mode, the web app at `/`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(config.dbPath);
+  const db = options.db ?? openDatabase(config.dbPath, config.dbBusyTimeoutMs);
   const clock = options.clock ?? systemClock;
 
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      redact: { paths: SECRET_PATHS, censor: '[hidden]' },
-    },
+    logger: options.logger ?? loggerOptions(config),
+    // One line per request, written when it is answered (below).
+    disableRequestLogging: true,
+    clientErrorHandler,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors: (_error, _request, reply) => {
@@ -118,17 +219,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
 
     const keys = loadServerKeys(db, config.jwtSecret);
+    const limits = config.signIn;
+    const window = { windowMs: 15 * 60_000 };
+    const mailDrop = new MailDropSender(config.mailDir);
     const ctx: ServiceContext = {
       config,
       db,
       clock,
       catalog: new Catalog(db),
       customers: new CustomerStore(db, clock, options.claimPolicy ?? DEFAULT_CLAIM_POLICY),
-      otp: new OtpService(db, keys.otpKey, clock, options.otpPolicy ?? DEFAULT_OTP_POLICY),
-      tokens: new TokenService(db, keys, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, clock),
-      mailer:
-        options.mailer ??
-        (config.dev ? new DevelopmentMailSender(app.log) : new MailDropSender(config.mailDir)),
+      pictures: new PictureStore(db),
+      otp: new OtpService(db, keys.otpKey, clock, {
+        ...DEFAULT_OTP_POLICY,
+        ...options.otpPolicy,
+        limits,
+      }),
+      tokens: new TokenService(
+        db,
+        keys,
+        config.accessTokenTtlSeconds,
+        config.refreshTokenTtlSeconds,
+        clock,
+        config.refreshGraceSeconds,
+      ),
+      mailer: options.mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
+      limiters: {
+        codesPerClient: new RateLimiter(clock, { ...window, limit: limits.codesPerClient }),
+        codesTotal: new RateLimiter(clock, { ...window, limit: limits.codesTotal }),
+        verificationsPerClient: new RateLimiter(clock, { ...window, limit: limits.verificationsPerClient }),
+        verificationsTotal: new RateLimiter(clock, { ...window, limit: limits.verificationsTotal }),
+      },
     };
 
     // Only JSON bodies are read; anything else is refused as an unsupported media type.
@@ -137,20 +257,53 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const refusal = errorReply(error);
       if (refusal) {
-        if (error instanceof ServiceError) reply.headers(error.headers);
-        return reply.code(refusal.status).send(refusal.body);
+        if (refusal.code === 'SERVICE_BUSY')
+          request.log.warn('the database was locked by another connection');
+        return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body());
       }
       request.log.error({ err: { type: error.name, message: error.message } }, 'request failed');
       const failure = new ServiceError('INTERNAL_ERROR');
       return reply.code(failure.statusCode).send(failure.body());
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    // Nothing is cached unless its route says how: whatever the request line looked like, a
+    // personal reply is never kept. Web files and pictures set their own Cache-Control.
+    app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
-      if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) {
-        reply.header('cache-control', 'no-store');
-      }
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
+    });
+
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: request.url,
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      );
+    });
+
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      // The app in a development server on another port loads pictures from here.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+      // Plain HTTP on loopback or a local network: there is no HTTPS to insist on.
+      strictTransportSecurity: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+    });
+
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      // Replies are compressed as they are sent: a quick brotli level is nearly as small as the best.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     });
 
     await app.register(cors, {
@@ -169,12 +322,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: API_PREFIX },
     );
 
-    const webRoot = config.dev ? path.resolve(config.webDir) : undefined;
-    const serveWeb = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
-    if (webRoot !== undefined && !serveWeb) {
-      app.log.warn({ webDir: webRoot }, 'no exported web app found; only the API is served');
+    const webRoot = config.dev ? realDirectory(config.webDir) : undefined;
+    const serveWeb = webRoot !== undefined && isServableWebPath(webRoot, '/index.html');
+    if (config.dev && !serveWeb) {
+      app.log.warn(
+        { webDir: path.resolve(config.webDir) },
+        'no exported web app found; only the API is served',
+      );
     }
-    if (serveWeb) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    if (webRoot !== undefined && serveWeb) {
+      await app.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        wildcard: true,
+        dotfiles: 'ignore',
+        allowedPath: (pathName) => isServableWebPath(webRoot, pathName),
+      });
+    }
 
     app.setNotFoundHandler((request, reply) => {
       const wantsPage =

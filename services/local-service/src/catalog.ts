@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { isoTime } from './clock';
-import { LANGUAGE_NAMES, type SecondaryLocale } from './seed/data';
+import type { CampaignCardJson } from './schemas';
+import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from './languages';
 
 export interface Locality {
   name: string;
@@ -12,37 +13,6 @@ export interface Locality {
 export interface Category {
   slug: string;
   name: string;
-}
-
-/** One offer as the app reads it. Optional texts are null when the offer has none. */
-export interface CampaignCardJson {
-  id: string;
-  shopId: string;
-  shopName: string;
-  title: string;
-  locality: string;
-  category: string;
-  originalPrice: number;
-  offerPrice: number;
-  discountPercent: number;
-  distanceKm: number;
-  startsAt: string;
-  endsAt: string;
-  hasCoupon: boolean;
-  couponsLeft: number;
-  imageUrl: string | null;
-  titleEn: string;
-  description: string | null;
-  descriptionEn: string | null;
-  terms: string | null;
-  termsEn: string | null;
-  secondaryLocale: string | null;
-  secondaryLanguage: string | null;
-  secondaryTitle: string | null;
-  secondaryDescription: string | null;
-  secondaryTerms: string | null;
-  address: string | null;
-  directionsUrl: string | null;
 }
 
 interface CampaignRow {
@@ -120,14 +90,6 @@ export function searchExpression(text: string): string | null {
     .join(' ');
 }
 
-export function secondaryLocaleOf(locale: string | undefined): SecondaryLocale | null {
-  const primary = locale
-    ?.trim()
-    .toLowerCase()
-    .split(/[-_,;\s]/)[0];
-  return primary === 'te' || primary === 'hi' || primary === 'or' ? primary : null;
-}
-
 const CAMPAIGN_COLUMNS = `
   c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
   c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
@@ -157,6 +119,7 @@ export class Catalog {
       locality: db.prepare<[string, string], Locality>(
         'SELECT name, slug, latitude, longitude FROM localities WHERE name = ? COLLATE NOCASE OR slug = ? LIMIT 1',
       ),
+      ping: db.prepare('SELECT 1'),
       categories: db.prepare<[], Category>('SELECT slug, name FROM categories ORDER BY sort_order, name'),
       // Ranking needs only positions; the full rows are read for the page alone.
       live: db.prepare<{ now: number; category: string | null; match: string | null }, RankRow>(
@@ -173,6 +136,11 @@ export class Catalog {
         `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = @id AND c.status = 'published'`,
       ),
     };
+  }
+
+  /** Throws when the database cannot be read. */
+  ping(): void {
+    this.statements.ping.get();
   }
 
   localities(): Locality[] {
@@ -218,11 +186,6 @@ export class Catalog {
     });
   }
 
-  /** Forgets the kept rows; for edits made through this service's own connection. */
-  invalidate(): void {
-    this.rows.clear();
-  }
-
   private fullRows(locale: string, ids: string[]): Map<string, CampaignRow> {
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version !== this.rowsVersion || this.rows.size > 10_000) {
@@ -254,7 +217,7 @@ export class Catalog {
 
 function toCard(row: CampaignRow, distance: number, now: number, pictureBase: string): CampaignCardJson {
   const live = row.starts_at <= now && row.ends_at > now;
-  const secondary = row.t_locale !== null && row.t_title !== null ? (row.t_locale as SecondaryLocale) : null;
+  const secondary = row.t_title !== null && isSecondaryLocale(row.t_locale) ? row.t_locale : null;
   return {
     id: row.id,
     shopId: row.shop_id,

@@ -8,6 +8,28 @@ export const DEFAULT_WEB_DIR = path.resolve(SERVICE_ROOT, '../../apps/customer-m
 /** Access tokens never live longer than this; a setting may only shorten it. */
 export const MAX_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 
+/** How much sign-in one address, one client and everyone together may ask for. */
+export interface SignInLimits {
+  /** Codes per address per 15 minutes, counted for each client that asks for them. */
+  codesPerAddressAndClient: number;
+  /** Codes per address per 15 minutes from all clients together. */
+  codesPerAddress: number;
+  /** Codes one client may ask for per 15 minutes, to any addresses. */
+  codesPerClient: number;
+  /** Codes the service sends per 15 minutes in all. */
+  codesTotal: number;
+  /** Code checks one client may make per 15 minutes. */
+  verificationsPerClient: number;
+  /** Code checks the service takes per 15 minutes in all. */
+  verificationsTotal: number;
+  /** Wrong codes per address per hour, across its challenges, on the challenges one client asked for. */
+  wrongCodesPerAddressAndClient: number;
+  /** Wrong codes per address per hour from all clients together. */
+  wrongCodesPerAddress: number;
+}
+
+export type LogFormat = 'auto' | 'json' | 'pretty';
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -25,6 +47,13 @@ export interface ServiceConfig {
   webDir: string;
   mailDir: string;
   logLevel: string;
+  /** `auto`: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat;
+  signIn: SignInLimits;
+  /** How long a replaced refresh token may still be shown once, when the reply that replaced it was lost. */
+  refreshGraceSeconds: number;
+  /** How long a write waits for another connection's lock before it is answered "busy". */
+  dbBusyTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -63,6 +92,45 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+const LOG_FORMATS = new Set<LogFormat>(['auto', 'json', 'pretty']);
+
+function logFormat(env: Env): LogFormat {
+  const raw = (text(env, 'PIMOLA_LOG_FORMAT') ?? 'auto').toLowerCase();
+  if (!LOG_FORMATS.has(raw as LogFormat))
+    throw new ConfigError('PIMOLA_LOG_FORMAT must be auto, json or pretty.');
+  return raw as LogFormat;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  codesPerAddressAndClient: 5,
+  codesPerAddress: 15,
+  codesPerClient: 10,
+  codesTotal: 300,
+  verificationsPerClient: 30,
+  verificationsTotal: 900,
+  wrongCodesPerAddressAndClient: 10,
+  wrongCodesPerAddress: 30,
+};
+
+const SIGN_IN_SETTINGS: Record<keyof SignInLimits, string> = {
+  codesPerAddressAndClient: 'PIMOLA_OTP_CODES_PER_ADDRESS_AND_CLIENT',
+  codesPerAddress: 'PIMOLA_OTP_CODES_PER_ADDRESS',
+  codesPerClient: 'PIMOLA_OTP_CODES_PER_CLIENT',
+  codesTotal: 'PIMOLA_OTP_CODES_TOTAL',
+  verificationsPerClient: 'PIMOLA_OTP_VERIFICATIONS_PER_CLIENT',
+  verificationsTotal: 'PIMOLA_OTP_VERIFICATIONS_TOTAL',
+  wrongCodesPerAddressAndClient: 'PIMOLA_OTP_WRONG_CODES_PER_ADDRESS_AND_CLIENT',
+  wrongCodesPerAddress: 'PIMOLA_OTP_WRONG_CODES_PER_ADDRESS',
+};
+
+function signInLimits(env: Env): SignInLimits {
+  const limits = { ...DEFAULT_SIGN_IN_LIMITS };
+  for (const [field, name] of Object.entries(SIGN_IN_SETTINGS) as [keyof SignInLimits, string][]) {
+    limits[field] = integer(env, name, DEFAULT_SIGN_IN_LIMITS[field], 1, 1_000_000);
+  }
+  return limits;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dev = flag(env, 'PIMOLA_DEV', false);
   const jwtSecret = text(env, 'PIMOLA_JWT_SECRET');
@@ -98,5 +166,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     webDir: text(env, 'PIMOLA_WEB_DIR') ?? DEFAULT_WEB_DIR,
     mailDir: text(env, 'PIMOLA_MAIL_DIR') ?? path.join(DEFAULT_DATA_DIR, 'mail'),
     logLevel: text(env, 'PIMOLA_LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env),
+    signIn: signInLimits(env),
+    refreshGraceSeconds: integer(env, 'PIMOLA_REFRESH_GRACE_SECONDS', 30, 0, 300),
+    dbBusyTimeoutMs: integer(env, 'PIMOLA_DB_BUSY_TIMEOUT_MS', 100, 0, 5000),
   };
 }

@@ -1,13 +1,31 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { Clock } from './clock';
 import type { Catalog } from './catalog';
-import type { CustomerStore } from './coupons';
+import type { CustomerStore } from './customer-store';
 import type { OtpService } from './auth/otp';
 import type { Principal, TokenService } from './auth/tokens';
 import type { MailSender } from './mail';
+import type { PictureStore } from './media/store';
+import type { RateLimiter } from './limits';
 import { ServiceError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer; set by `requireUser` in the scopes of personal routes only. */
+    user: Principal;
+  }
+}
+
+/** The sign-in limits kept in memory: per client address and for everyone together. */
+export interface SignInLimiters {
+  codesPerClient: RateLimiter;
+  codesTotal: RateLimiter;
+  verificationsPerClient: RateLimiter;
+  verificationsTotal: RateLimiter;
+}
 
 /** Everything the routes work with, built once per app. */
 export interface ServiceContext {
@@ -16,15 +34,20 @@ export interface ServiceContext {
   clock: Clock;
   catalog: Catalog;
   customers: CustomerStore;
+  pictures: PictureStore;
   otp: OtpService;
   tokens: TokenService;
   mailer: MailSender;
+  limiters: SignInLimiters;
 }
+
+/** The scope with request types derived from the routes' JSON schemas, so the two cannot drift. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaToTsProvider>();
 
 export const API_PREFIX = '/api/v1';
 
 /** The signed-in user behind a request's bearer token. */
-export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Principal> {
+async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Principal> {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
   if (!match) {
@@ -33,6 +56,25 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
   const token = match[1]?.trim() ?? '';
   if (token === '') throw new ServiceError('TOKEN_INVALID');
   return ctx.tokens.verify(token);
+}
+
+/** Makes every route of the scope personal: its requests carry a valid token, read into `request.user`. */
+export function requireUser(app: FastifyInstance, ctx: ServiceContext): void {
+  app.decorateRequest('user', null as unknown as Principal);
+  app.addHook('onRequest', async (request) => {
+    request.user = await authenticate(ctx, request);
+  });
+}
+
+/**
+ * Counts a request against each limiter in turn, narrowest first, and refuses it at the first that
+ * is used up; a request refused for its own client does not count against everyone's allowance.
+ */
+export function takeOrRefuse(limits: [RateLimiter, string][], detail: string): void {
+  for (const [limiter, key] of limits) {
+    const wait = limiter.take(key);
+    if (wait > 0) throw ServiceError.retryLater('RATE_LIMITED', wait, detail);
+  }
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

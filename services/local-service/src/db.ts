@@ -57,7 +57,14 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
  * A file database runs in WAL mode with full syncs, so a committed claim survives the process
  * being killed at any moment.
  */
-export function openDatabase(dbPath: string): Db {
+/** How long a write waits for another connection's lock by default, in milliseconds. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 100;
+
+/**
+ * The driver is synchronous: while a statement waits for a lock the whole process waits. The wait
+ * is kept short, and a write that still finds the database locked is answered "busy" instead.
+ */
+export function openDatabase(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   try {
@@ -66,11 +73,17 @@ export function openDatabase(dbPath: string): Db {
       db.pragma('synchronous = FULL');
     }
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     migrate(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** Whether a database error means another connection holds the lock the statement needed. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }

@@ -32,8 +32,10 @@ export const ERRORS = {
     message: 'This Idempotency-Key was already used for another offer.',
   },
   RATE_LIMITED: { status: 429, message: 'Too many requests. Try again later.' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'The request address or its headers are too large.' },
   INTERNAL_ERROR: { status: 500, message: 'Something went wrong on the server.' },
   MAIL_UNAVAILABLE: { status: 503, message: 'The sign-in code could not be sent. Try again later.' },
+  SERVICE_BUSY: { status: 503, message: 'The service is busy. Try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -59,6 +61,11 @@ export class ServiceError extends Error {
     this.statusCode = ERRORS[code].status;
     this.detail = detail;
     this.headers = headers;
+  }
+
+  /** A refusal for a limit that clears in `seconds`, telling the client when to try again. */
+  static retryLater(code: ErrorCode, seconds: number, detail?: string): ServiceError {
+    return new ServiceError(code, detail, { 'retry-after': String(Math.max(1, Math.ceil(seconds))) });
   }
 
   body(): ErrorBody {

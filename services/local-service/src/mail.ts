@@ -18,13 +18,18 @@ interface InfoLogger {
 }
 
 /**
- * Development mode: the code travels back in the request's own reply, so the sender only notes
- * that a code went out. The code itself is never written to the log.
+ * Development mode: the code travels back in the reply to callers on this machine, and goes to the
+ * mail-drop folder as well, where a device on the network (which gets no code in its reply) can
+ * read it. The log only notes that a code went out; the code itself is never written to it.
  */
 export class DevelopmentMailSender implements MailSender {
-  constructor(private readonly log: InfoLogger) {}
+  constructor(
+    private readonly log: InfoLogger,
+    private readonly drop?: MailSender,
+  ) {}
 
   async sendLoginCode(message: LoginCodeMessage): Promise<void> {
+    await this.drop?.sendLoginCode(message);
     this.log.info({ to: message.to }, `code sent to ${message.to}`);
   }
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, isLoopbackHost, loadConfig } from './config';
+import type { ReadyMessage } from './launch';
 
 /** Starts the service with the settings of the environment, and stops it cleanly on a signal. */
 async function main(): Promise<void> {
@@ -16,6 +17,12 @@ async function main(): Promise<void> {
   const app = await buildApp({ config });
   if (!isLoopbackHost(config.host)) {
     app.log.warn({ host: config.host }, 'listening beyond loopback: other machines can reach this service');
+    if (config.dev) {
+      app.log.warn(
+        { mailDir: config.mailDir },
+        `development mode: sign-in codes come back only to requests from this machine; devices on the network read them in ${config.mailDir}`,
+      );
+    }
   }
   let stopping = false;
   const stop = (signal: string) => {
@@ -33,7 +40,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  app.log.info({ dev: config.dev }, `Pimola service ready at http://${host}:${port}/api/v1`);
+  const apiUrl = `http://${host}:${port}/api/v1`;
+  app.log.info(
+    { dev: config.dev, mailDir: config.mailDir },
+    config.dev
+      ? `Pimola service ready at ${apiUrl}; sign-in codes are also written to ${config.mailDir}`
+      : `Pimola service ready at ${apiUrl}`,
+  );
+  // Started by `launchService`: tell the parent where the service listens.
+  const ready: ReadyMessage = { type: 'pimola-ready', apiUrl, port, mailDir: config.mailDir };
+  process.send?.(ready);
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,16 @@
-/** JSON schemas of the requests Fastify validates and of the replies it serialises. */
+import type { FromSchema } from 'json-schema-to-ts';
+
+/**
+ * JSON schemas of the requests Fastify validates and of the replies it serialises. They are the one
+ * source of the request types too: the routes derive them from these with the type provider.
+ */
 
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 
 export const campaignCardSchema = {
   type: 'object',
+  additionalProperties: false,
   required: [
     'id',
     'shopId',
@@ -16,8 +22,23 @@ export const campaignCardSchema = {
     'offerPrice',
     'discountPercent',
     'distanceKm',
+    'startsAt',
     'endsAt',
     'hasCoupon',
+    'couponsLeft',
+    'imageUrl',
+    'titleEn',
+    'description',
+    'descriptionEn',
+    'terms',
+    'termsEn',
+    'secondaryLocale',
+    'secondaryLanguage',
+    'secondaryTitle',
+    'secondaryDescription',
+    'secondaryTerms',
+    'address',
+    'directionsUrl',
   ],
   properties: {
     id: text,
@@ -50,6 +71,25 @@ export const campaignCardSchema = {
   },
 } as const;
 
+/** One offer as the app reads it. Optional texts are null when the offer has none. */
+export type CampaignCardJson = FromSchema<typeof campaignCardSchema>;
+
+export const discoveryReplySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['items', 'pageSize', 'origin'],
+  properties: {
+    items: { type: 'array', items: campaignCardSchema },
+    pageSize: { type: 'integer' },
+    origin: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['latitude', 'longitude'],
+      properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
+    },
+  },
+} as const;
+
 export const discoveryQuerySchema = {
   type: 'object',
   properties: {
@@ -63,20 +103,16 @@ export const discoveryQuerySchema = {
   },
 } as const;
 
-export interface DiscoveryQueryString {
-  locale?: string;
-  pageSize?: string;
-  locality?: string;
-  latitude?: string;
-  longitude?: string;
-  category?: string;
-  q?: string;
-}
-
 export const campaignParamsSchema = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+export const mediaParamsSchema = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string', maxLength: 100 } },
 } as const;
 
 export const campaignQuerySchema = {
@@ -126,8 +162,8 @@ export const REPORT_TYPES = [
   'offensive',
   'spam',
   'other',
-];
-export const SEVERITIES = ['low', 'medium', 'high'];
+] as const;
+export const SEVERITIES = ['low', 'medium', 'high'] as const;
 
 export const reportSchema = {
   type: 'object',

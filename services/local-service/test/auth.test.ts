@@ -234,18 +234,55 @@ describe('refresh tokens', () => {
     expect(third.statusCode).toBe(200);
   });
 
-  it('revoke the whole sign-in when a replaced one is shown again, and no other sign-in', async () => {
+  it('revoke the whole sign-in when a replaced one is shown again after the grace period, and no other sign-in', async () => {
     const stolen = await signIn(service);
     const other = await signIn(service);
     const current = json<{ accessToken: string; refreshToken: string }>(
       await refresh(service, stolen.refreshToken),
     );
+    service.clock.advance(30_001);
 
     expectError(await refresh(service, stolen.refreshToken), 401, 'REFRESH_INVALID');
     expectError(await refresh(service, current.refreshToken), 401, 'REFRESH_INVALID');
     expectError(await wallet(service, bearer({ ...stolen, ...current })), 401, 'TOKEN_INVALID');
     expect((await wallet(service, bearer(other))).statusCode).toBe(200);
     expect((await refresh(service, other.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('may be shown once more within the grace period when the reply was lost: the pair given first is revoked, the sign-in stays', async () => {
+    const tokens = await signIn(service);
+    const lost = json<Tokens>(await refresh(service, tokens.refreshToken));
+    service.clock.advance(29_000);
+    const retried = await refresh(service, tokens.refreshToken);
+    expect(retried.statusCode).toBe(200);
+    const renewed = json<Tokens>(retried);
+    expect(renewed.refreshToken).not.toBe(lost.refreshToken);
+    expect((await wallet(service, bearer(renewed))).statusCode).toBe(200);
+    expect((await refresh(service, renewed.refreshToken)).statusCode).toBe(200);
+
+    // The pair whose reply was lost turns up after all: someone else holds it, so the sign-in ends.
+    expectError(await refresh(service, lost.refreshToken), 401, 'REFRESH_INVALID');
+    expectError(await wallet(service, bearer(renewed)), 401, 'TOKEN_INVALID');
+  });
+
+  it('revoke the sign-in when a replaced one is shown again after its successor was used, even within the grace period', async () => {
+    const tokens = await signIn(service);
+    const next = json<Tokens>(await refresh(service, tokens.refreshToken));
+    expect((await refresh(service, next.refreshToken)).statusCode).toBe(200);
+    expectError(await refresh(service, tokens.refreshToken), 401, 'REFRESH_INVALID');
+    expectError(await wallet(service, bearer(next)), 401, 'TOKEN_INVALID');
+  });
+
+  it('take the grace period from the settings', async () => {
+    const strict = await makeService({ PIMOLA_REFRESH_GRACE_SECONDS: '0' });
+    try {
+      const tokens = await signIn(strict);
+      await refresh(strict, tokens.refreshToken);
+      strict.clock.advance(1);
+      expectError(await refresh(strict, tokens.refreshToken), 401, 'REFRESH_INVALID');
+    } finally {
+      await strict.app.close();
+    }
   });
 
   it('expire after their lifetime', async () => {

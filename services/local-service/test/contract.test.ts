@@ -172,15 +172,16 @@ describe('signed in', () => {
     );
   });
 
-  it('claims with two keys: two coupons, stock counted right, both in the wallet newest first', async () => {
+  it('claims twice with two keys: one coupon per shopper, stock counted once, in the wallet with the keys the app reads', async () => {
     const { api } = await signedIn();
     const stock = stockOf('cmp-006');
     const first = await api.claim('cmp-006');
     const second = await api.claim('cmp-006');
-    expect(second.token).not.toBe(first.token);
-    expect(stockOf('cmp-006')).toBe(stock - 2);
+    expect(second.token).toBe(first.token);
+    expect(stockOf('cmp-006')).toBe(stock - 1);
+    const other = await api.claim('cmp-007');
     const wallet = await api.wallet();
-    expect(wallet.map((c) => c.token)).toEqual([second.token, first.token]);
+    expect(wallet.map((c) => c.token)).toEqual([other.token, first.token]);
     for (const coupon of wallet) {
       for (const key of ['title', 'shop_name', 'shopName', 'status', 'token', 'expiresAt']) {
         expect(typeof coupon[key]).toBe('string');
@@ -297,7 +298,8 @@ describe('sessions', () => {
     await api.wallet();
     expect(refreshBodies).toHaveLength(1);
 
-    // Someone replays the replaced refresh token: the whole sign-in is revoked.
+    // Someone replays the replaced refresh token after the grace period: the whole sign-in is revoked.
+    service.clock.advance(31_000);
     const replay = await fetch(`${baseUrl}/auth/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

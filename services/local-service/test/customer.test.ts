@@ -1,4 +1,4 @@
-import { CustomerStore, type CouponJson } from '../src/coupons';
+import { CustomerStore, type CouponJson } from '../src/customer-store';
 import {
   API,
   bearer,
@@ -90,11 +90,20 @@ describe('claims', () => {
     expect(stockOf('cmp-001')).toBe(39);
   });
 
-  it('issue one coupon per key', async () => {
-    const first = json<Coupon>(await claim('cmp-001', 'key-a'));
-    const second = json<Coupon>(await claim('cmp-001', 'key-b'));
-    expect(second.token).not.toBe(first.token);
-    expect(couponCount('cmp-001')).toBe(2);
+  it('give a customer one coupon per offer: another key gets the coupon they hold and takes no stock', async () => {
+    const first = json<Coupon>(await claim('cmp-001', 'key-0'));
+    const again = await Promise.all(Array.from({ length: 8 }, (_, i) => claim('cmp-001', `key-${i + 1}`)));
+    for (const reply of again) {
+      expect(reply.statusCode).toBe(200);
+      expect(json<Coupon>(reply)).toEqual(first);
+    }
+    // The answer is kept under the new key like any other.
+    expect(json<Coupon>(await claim('cmp-001', 'key-3'))).toEqual(first);
+    expect(couponCount('cmp-001')).toBe(1);
+    expect(stockOf('cmp-001')).toBe(39);
+    // Another customer still gets a coupon of their own.
+    const ravi = await signIn(service, 'ravi@example.in');
+    expect(json<Coupon>(await claim('cmp-001', 'key-0', ravi)).token).not.toBe(first.token);
     expect(stockOf('cmp-001')).toBe(38);
   });
 
@@ -119,9 +128,10 @@ describe('claims', () => {
     expect((await claim('cmp-002', 'daily')).headers['idempotent-replayed']).toBe('true');
     expect(couponCount('cmp-002')).toBe(1);
     service.clock.advance(1);
+    // The key is forgotten; the customer still holds the coupon, and gets it again.
     const later = await claim('cmp-002', 'daily');
-    expect([later.statusCode, later.headers['idempotent-replayed']]).toEqual([201, undefined]);
-    expect(couponCount('cmp-002')).toBe(2);
+    expect([later.statusCode, later.headers['idempotent-replayed']]).toEqual([200, undefined]);
+    expect(couponCount('cmp-002')).toBe(1);
   });
 
   it.each([
@@ -154,8 +164,9 @@ describe('claims', () => {
   it('take the last coupon once, then refuse without using up the key', async () => {
     offerWithStock('t-last', 1);
     expect((await claim('t-last', 'k1')).statusCode).toBe(201);
+    const ravi = await signIn(service, 'ravi@example.in');
     const before = snapshot(service.db);
-    expectError(await claim('t-last', 'k2'), 409, 'SOLD_OUT');
+    expectError(await claim('t-last', 'k2', ravi), 409, 'SOLD_OUT');
     expect(snapshot(service.db)).toEqual(before);
     expect(stockOf('t-last')).toBe(0);
   });
@@ -305,6 +316,26 @@ describe('reports', () => {
         description: body.description,
       },
     ]);
+  });
+
+  it('keep one open report per customer and offer: a repeat answers as the first did', async () => {
+    const first = await report('cmp-007', body);
+    const repeats = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => report('cmp-007', { ...body, severity: i % 2 ? 'high' : 'low' })),
+    );
+    for (const repeat of repeats) expect([repeat.statusCode, repeat.body]).toEqual([201, first.body]);
+    expect(snapshot(service.db).campaign_reports).toBe(1);
+
+    const ravi = await signIn(service, 'ravi@example.in');
+    const his = await service.app.inject({
+      method: 'POST',
+      url: `${API}/customer/campaigns/cmp-007/reports`,
+      headers: bearer(ravi),
+      payload: body,
+    });
+    expect(json(his).id).not.toBe(json(first).id);
+    expect(json(await report('cmp-008', body)).id).not.toBe(json(first).id);
+    expect(snapshot(service.db).campaign_reports).toBe(3);
   });
 
   it.each([

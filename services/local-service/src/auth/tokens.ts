@@ -25,6 +25,8 @@ interface RefreshRow {
   family_id: string;
   expires_at: number;
   rotated_at: number | null;
+  replaced_by: string | null;
+  token_revoked_at: number | null;
   revoked_at: number | null;
   user_id: string;
   email: string;
@@ -33,7 +35,10 @@ interface RefreshRow {
 /**
  * Access tokens are short-lived HS256 JWTs naming the user and the sign-in (token family) they
  * belong to. Refresh tokens are opaque, kept only as digests and replaced on every refresh; showing
- * an already replaced one again means it was copied, so the whole family is revoked.
+ * an already replaced one again means it was copied, so the whole family is revoked. One exception:
+ * a refresh whose reply was lost is sent again with the same token, so for a short grace period
+ * after its replacement a token may be replaced once more, as long as its successor has not been
+ * used; that successor is then revoked. A revoked successor shown later revokes the family.
  */
 export class TokenService {
   private readonly statements;
@@ -44,6 +49,7 @@ export class TokenService {
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
     private readonly clock: Clock,
+    private readonly graceSeconds = 30,
   ) {
     this.statements = {
       family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
@@ -51,15 +57,21 @@ export class TokenService {
         'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       findRefresh: db.prepare<[string], RefreshRow>(
-        `SELECT r.family_id, r.expires_at, r.rotated_at, f.revoked_at, u.id AS user_id, u.email
+        `SELECT r.family_id, r.expires_at, r.rotated_at, r.replaced_by, r.revoked_at AS token_revoked_at,
+                f.revoked_at, u.id AS user_id, u.email
          FROM refresh_tokens r
          JOIN token_families f ON f.id = r.family_id
          JOIN users u ON u.id = f.user_id
          WHERE r.token_hash = ?`,
       ),
+      // A token replaced again in its grace period keeps the time of its first replacement.
       rotate: db.prepare(
-        'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
+        'UPDATE refresh_tokens SET rotated_at = coalesce(rotated_at, ?), replaced_by = ? WHERE token_hash = ?',
       ),
+      successor: db.prepare<[string], { rotated_at: number | null; revoked_at: number | null }>(
+        'SELECT rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+      ),
+      revokeToken: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ?'),
       revokeFamily: db.prepare(
         'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
       ),
@@ -90,14 +102,16 @@ export class TokenService {
         const now = this.clock();
         const row = this.statements.findRefresh.get(hash);
         if (!row || row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
-        if (row.rotated_at !== null) {
+        if (row.token_revoked_at !== null || (row.rotated_at !== null && !this.mayRotateAgain(row, now))) {
           // A replaced token shown again has been copied: end the whole sign-in.
           this.statements.revokeFamily.run(now, 'reuse', row.family_id);
           return { error: 'REFRESH_INVALID' };
         }
         if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
-        this.statements.rotate.run(now, hash);
-        return { row, next: this.addRefreshToken(row.family_id) };
+        if (row.replaced_by !== null) this.statements.revokeToken.run(now, row.replaced_by);
+        const next = this.addRefreshToken(row.family_id);
+        this.statements.rotate.run(now, digest(next), hash);
+        return { row, next };
       })
       .immediate();
     if ('error' in outcome) throw new ServiceError(outcome.error);
@@ -136,6 +150,14 @@ export class TokenService {
       throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
     }
     return { userId: subject, familyId };
+  }
+
+  /** A replaced token shown again within the grace period, whose successor was never used. */
+  private mayRotateAgain(row: RefreshRow, now: number): boolean {
+    if (row.rotated_at === null || row.replaced_by === null) return false;
+    if (now - row.rotated_at > this.graceSeconds * 1000) return false;
+    const successor = this.statements.successor.get(row.replaced_by);
+    return successor !== undefined && successor.rotated_at === null && successor.revoked_at === null;
   }
 
   private addRefreshToken(familyId: string): string {

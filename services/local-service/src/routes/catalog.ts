@@ -4,14 +4,14 @@ import {
   campaignParamsSchema,
   campaignQuerySchema,
   discoveryQuerySchema,
+  discoveryReplySchema,
+  mediaParamsSchema,
 } from '../schemas';
-import type { DiscoveryQueryString } from '../schemas';
-import { pictureBase, type ServiceContext } from '../context';
+import { pictureBase, typed, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
 import { decimalParam, integerParam } from '../validation';
-import { CITY } from '../seed/data';
+import { CITY } from '../city';
 import type { Position } from '../catalog';
-import { offerPicture } from '../media/pictures';
 import { isoTime } from '../clock';
 
 const DEFAULT_PAGE_SIZE = 30;
@@ -42,13 +42,14 @@ function localeOf(request: FastifyRequest, query: { locale?: string }): string |
   return typeof header === 'string' ? header : undefined;
 }
 
-const PICTURE_CACHE_LIMIT = 256;
+/** Served posters change only with their offer's category; the ETag tells a client when. */
+const PICTURE_CACHE_CONTROL = 'public, max-age=604800';
 
-export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const ping = ctx.db.prepare('SELECT 1');
+export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const app = typed(scope);
 
   app.get('/health', async () => {
-    ping.get();
+    ctx.catalog.ping();
     return { status: 'ok', service: 'pimola-local-service', time: isoTime(ctx.clock()) };
   });
 
@@ -58,24 +59,12 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     categories: ctx.catalog.categories(),
   }));
 
-  app.get<{ Querystring: DiscoveryQueryString }>(
+  app.get(
     '/discovery/campaigns',
     {
       schema: {
         querystring: discoveryQuerySchema,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              items: { type: 'array', items: campaignCardSchema },
-              pageSize: { type: 'integer' },
-              origin: {
-                type: 'object',
-                properties: { latitude: { type: 'number' }, longitude: { type: 'number' } },
-              },
-            },
-          },
-        },
+        response: { 200: discoveryReplySchema },
       },
     },
     async (request) => {
@@ -92,10 +81,7 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   );
 
-  app.get<{
-    Params: { id: string };
-    Querystring: { locale?: string; locality?: string; latitude?: string; longitude?: string };
-  }>(
+  app.get(
     '/campaigns/:id',
     {
       schema: {
@@ -118,21 +104,17 @@ export async function catalogRoutes(app: FastifyInstance, ctx: ServiceContext): 
   );
 
   // Posters of the offers whose picture this service serves itself.
-  const pictures = new Map<string, Buffer>();
-  const categoryOf = ctx.db.prepare<[string, string], { category_slug: string }>(
-    'SELECT category_slug FROM campaigns WHERE id = ? AND image_url = ?',
-  );
-  app.get<{ Params: { file: string } }>('/media/campaigns/:file', async (request, reply) => {
-    const match = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-    const id = match?.[1];
-    const row = id ? categoryOf.get(id, `/media/campaigns/${id}.png`) : undefined;
-    if (!id || !row) throw new ServiceError('NOT_FOUND', 'There is no such picture.');
-    let png = pictures.get(id);
-    if (!png) {
-      png = offerPicture(id, row.category_slug, 640, 400);
-      if (pictures.size >= PICTURE_CACHE_LIMIT) pictures.clear();
-      pictures.set(id, png);
+  app.get('/media/campaigns/:file', { schema: { params: mediaParamsSchema } }, async (request, reply) => {
+    const picture = ctx.pictures.find(request.params.file);
+    if (!picture) throw new ServiceError('NOT_FOUND', 'There is no such picture.');
+    reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', picture.etag);
+    const known = request.headers['if-none-match'];
+    if (
+      known !== undefined &&
+      known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === picture.etag)
+    ) {
+      return reply.code(304).send();
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply.type('image/png').send(picture.png);
   });
 }

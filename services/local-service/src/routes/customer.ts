@@ -1,57 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { campaignParamsSchema, emptyBodySchema, reportSchema } from '../schemas';
-import { authenticate, type ServiceContext } from '../context';
-import { idempotencyKeyOf } from '../coupons';
+import { requireUser, typed, type ServiceContext } from '../context';
+import { idempotencyKeyOf } from '../customer-store';
 
-interface ReportBody {
-  reportType: string;
-  severity: string;
-  description?: string | null;
-}
-
-type WithId = { Params: { id: string } };
-
-export async function customerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const app = typed(scope);
+  requireUser(app, ctx);
   // Calls without input may be sent with no body at all; one that is sent must be an object.
   const noInput = {
     params: campaignParamsSchema,
     body: emptyBodySchema,
-  };
+  } as const;
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  app.get('/customer/saved', async (request) => {
-    const user = await authenticate(ctx, request);
-    return { items: ctx.customers.saved(user.userId) };
-  });
+  app.get('/customer/saved', async (request) => ({ items: ctx.customers.saved(request.user.userId) }));
 
-  app.post<WithId>('/customer/saved/:id', { schema: noInput }, async (request, reply) => {
-    const user = await authenticate(ctx, request);
-    const { created, ...saved } = ctx.customers.save(user.userId, request.params.id);
+  app.post('/customer/saved/:id', { schema: noInput }, async (request, reply) => {
+    const { created, ...saved } = ctx.customers.save(request.user.userId, request.params.id);
     return reply.code(created ? 201 : 200).send(saved);
   });
 
-  app.get('/customer/coupons', async (request) => {
-    const user = await authenticate(ctx, request);
-    return { items: ctx.customers.wallet(user.userId) };
-  });
+  app.get('/customer/coupons', async (request) => ({ items: ctx.customers.wallet(request.user.userId) }));
 
-  app.post<WithId>('/customer/campaigns/:id/claim', { schema: noInput }, async (request, reply) => {
-    const user = await authenticate(ctx, request);
+  app.post('/customer/campaigns/:id/claim', { schema: noInput }, async (request, reply) => {
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const claim = ctx.customers.claim(user.userId, request.params.id, key);
+    const claim = ctx.customers.claim(request.user.userId, request.params.id, key);
     if (claim.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(claim.statusCode).send(claim.body);
   });
 
-  app.post<WithId & { Body: ReportBody }>(
+  app.post(
     '/customer/campaigns/:id/reports',
     { schema: { params: campaignParamsSchema, body: reportSchema } },
     async (request, reply) => {
-      const user = await authenticate(ctx, request);
       const { reportType, severity, description } = request.body;
-      const report = ctx.customers.report(user.userId, request.params.id, {
+      const report = ctx.customers.report(request.user.userId, request.params.id, {
         reportType,
         severity,
         description: description?.trim() || undefined,

@@ -3,7 +3,7 @@
  * and their campaigns. Times are given relative to the moment the seed runs.
  */
 
-export const CITY = { name: 'Visakhapatnam', latitude: 17.6868, longitude: 83.2185 } as const;
+import type { SecondaryLocale } from '../languages';
 
 export interface SeedLocality {
   slug: string;
@@ -260,62 +260,53 @@ export const SHOPS: SeedShop[] = [
 
 /** Names of the things on offer in the three secondary languages: Telugu, Hindi, Odia. */
 export const ITEMS = {
-  biryani: ['చికెన్ బిర్యానీ', 'चिकन बिरयानी', 'ଚିକେନ୍ ବିରିୟାନି'],
-  thali: ['వెజ్ థాలీ భోజనం', 'वेज थाली', 'ଭେଜ୍ ଥାଳି'],
-  dosa: ['మసాలా దోసె', 'मसाला डोसा', 'ମସଲା ଦୋସା'],
-  pizza: ['లార్జ్ పిజ్జా', 'लार्ज पिज़्ज़ा', 'ଲାର୍ଜ ପିଜା'],
-  seafood: ['సీఫుడ్ ప్లాటర్', 'सीफ़ूड प्लैटर', 'ସି-ଫୁଡ୍ ପ୍ଲାଟର'],
-  coffee: ['ఫిల్టర్ కాఫీ', 'फ़िल्टर कॉफ़ी', 'ଫିଲ୍ଟର କଫି'],
-  icecream: ['ఐస్ క్రీమ్ సండే', 'आइसक्रीम संडे', 'ଆଇସକ୍ରିମ୍ ସଣ୍ଡେ'],
-  sweets: ['కాజు కట్లీ', 'काजू कतली', 'କାଜୁ କତଲି'],
-  cake: ['పుట్టినరోజు కేక్', 'बर्थडे केक', 'ଜନ୍ମଦିନ କେକ୍'],
-  pootharekulu: ['ఆత్రేయపురం పూతరేకులు', 'आत्रेयपुरम पूतरेकुलु', 'ଆତ୍ରେୟପୁରମ ପୂତରେକୁଲୁ'],
-  rice: ['సోనా మసూరి బియ్యం', 'सोना मसूरी चावल', 'ସୋନା ମସୂରୀ ଚାଉଳ'],
-  oil: ['వేరుశెనగ నూనె', 'मूंगफली का तेल', 'ଚିନାବାଦାମ ତେଲ'],
-  vegetables: ['తాజా కూరగాయల బుట్ట', 'ताज़ी सब्ज़ियों की टोकरी', 'ତାଜା ପନିପରିବା ଟୋକେଇ'],
-  fruits: ['సీజనల్ పండ్ల పెట్టె', 'मौसमी फलों का डिब्बा', 'ଋତୁକାଳୀନ ଫଳ ବାକ୍ସ'],
-  dryfruits: ['డ్రై ఫ్రూట్ గిఫ్ట్ ప్యాక్', 'ड्राई फ्रूट गिफ्ट पैक', 'ଡ୍ରାଏ ଫ୍ରୁଟ୍ ଗିଫ୍ଟ ପ୍ୟାକ୍'],
-  pickles: ['ఆంధ్ర ఆవకాయ పచ్చడి', 'आंध्र आवकाया अचार', 'ଆନ୍ଧ୍ର ଆବକାୟା ଆଚାର'],
-  groceries: ['నెలవారీ సరుకులు', 'महीने का राशन', 'ମାସିକ ରାସନ'],
-  saree: ['పోచంపల్లి పట్టు చీర', 'पोचमपल्ली सिल्क साड़ी', 'ପୋଚମପଲ୍ଲୀ ସିଲ୍କ ଶାଢ଼ୀ'],
-  kurta: ['కాటన్ కుర్తా', 'कॉटन कुर्ता', 'କଟନ୍ କୁର୍ତ୍ତା'],
-  shirts: ['ఫార్మల్ షర్టులు', 'फ़ॉर्मल शर्ट', 'ଫର୍ମାଲ୍ ସାର୍ଟ'],
-  jeans: ['డెనిమ్ జీన్స్', 'डेनिम जींस', 'ଡେନିମ୍ ଜିନ୍ସ'],
-  kidswear: ['పిల్లల పార్టీ దుస్తులు', 'बच्चों के पार्टी कपड़े', 'ପିଲାଙ୍କ ପାର୍ଟି ପୋଷାକ'],
-  footwear: ['లెదర్ చెప్పులు', 'लेदर सैंडल', 'ଚମଡ଼ା ଚପଲ'],
-  sneakers: ['స్పోర్ట్స్ షూస్', 'स्पोर्ट्स शूज़', 'ସ୍ପୋର୍ଟସ୍ ଜୋତା'],
-  phone: ['స్మార్ట్‌ఫోన్', 'स्मार्टफ़ोन', 'ସ୍ମାର୍ଟଫୋନ୍'],
-  earbuds: ['వైర్‌లెస్ ఇయర్‌బడ్స్', 'वायरलेस ईयरबड्स', 'ୱାୟାରଲେସ୍ ଇୟରବଡ୍ସ'],
-  tv: ['43 అంగుళాల స్మార్ట్ టీవీ', '43 इंच स्मार्ट टीवी', '43 ଇଞ୍ଚ ସ୍ମାର୍ଟ ଟିଭି'],
-  screen: ['ఫోన్ స్క్రీన్ మార్పు', 'फ़ोन स्क्रीन बदलना', 'ଫୋନ୍ ସ୍କ୍ରିନ୍ ବଦଳ'],
-  laptop: ['ల్యాప్‌టాప్ సర్వీస్', 'लैपटॉप सर्विस', 'ଲ୍ୟାପଟପ୍ ସର୍ଭିସ'],
-  mixer: ['మిక్సర్ గ్రైండర్', 'मिक्सर ग्राइंडर', 'ମିକ୍ସର ଗ୍ରାଇଣ୍ଡର'],
-  haircut: ['హెయిర్‌కట్ & స్టైలింగ్', 'हेयरकट और स्टाइलिंग', 'ହେୟାରକଟ୍ ଓ ଷ୍ଟାଇଲିଂ'],
-  facial: ['గోల్డ్ ఫేషియల్', 'गोल्ड फेशियल', 'ଗୋଲ୍ଡ ଫେସିଆଲ୍'],
-  bridal: ['పెళ్లి మేకప్', 'दुल्हन मेकअप', 'ବାହାଘର ମେକଅପ୍'],
-  spa: ['ఫుల్ బాడీ స్పా', 'फुल बॉडी स्पा', 'ଫୁଲ୍ ବଡି ସ୍ପା'],
-  mehendi: ['మెహందీ డిజైన్', 'मेहंदी डिज़ाइन', 'ମେହେନ୍ଦି ଡିଜାଇନ୍'],
-  cookware: ['స్టీల్ వంటపాత్రల సెట్', 'स्टील बर्तन सेट', 'ଷ୍ଟିଲ୍ ବାସନ ସେଟ୍'],
-  bedsheet: ['కాటన్ బెడ్‌షీట్ సెట్', 'कॉटन बेडशीट सेट', 'କଟନ୍ ବେଡସିଟ୍ ସେଟ୍'],
-  curtains: ['కర్టెన్లు', 'पर्दे', 'ପରଦା'],
-  sofa: ['సోఫా కవర్లు', 'सोफ़ा कवर', 'ସୋଫା କଭର'],
-  medicines: ['మందులు', 'दवाइयाँ', 'ଔଷଧ'],
-  checkup: ['పూర్తి ఆరోగ్య పరీక్ష', 'फुल बॉडी हेल्थ चेकअप', 'ସମ୍ପୂର୍ଣ୍ଣ ସ୍ୱାସ୍ଥ୍ୟ ପରୀକ୍ଷା'],
-  spectacles: ['కళ్లద్దాలు', 'चश्मा', 'ଚଷମା'],
-  gym: ['జిమ్ సభ్యత్వం', 'जिम सदस्यता', 'ଜିମ୍ ସଦସ୍ୟତା'],
-  yoga: ['యోగా తరగతులు', 'योग कक्षाएँ', 'ଯୋଗ କ୍ଲାସ୍'],
-} as const satisfies Record<string, readonly [string, string, string]>;
+  biryani: { te: 'చికెన్ బిర్యానీ', hi: 'चिकन बिरयानी', or: 'ଚିକେନ୍ ବିରିୟାନି' },
+  thali: { te: 'వెజ్ థాలీ భోజనం', hi: 'वेज थाली', or: 'ଭେଜ୍ ଥାଳି' },
+  dosa: { te: 'మసాలా దోసె', hi: 'मसाला डोसा', or: 'ମସଲା ଦୋସା' },
+  pizza: { te: 'లార్జ్ పిజ్జా', hi: 'लार्ज पिज़्ज़ा', or: 'ଲାର୍ଜ ପିଜା' },
+  seafood: { te: 'సీఫుడ్ ప్లాటర్', hi: 'सीफ़ूड प्लैटर', or: 'ସି-ଫୁଡ୍ ପ୍ଲାଟର' },
+  coffee: { te: 'ఫిల్టర్ కాఫీ', hi: 'फ़िल्टर कॉफ़ी', or: 'ଫିଲ୍ଟର କଫି' },
+  icecream: { te: 'ఐస్ క్రీమ్ సండే', hi: 'आइसक्रीम संडे', or: 'ଆଇସକ୍ରିମ୍ ସଣ୍ଡେ' },
+  sweets: { te: 'కాజు కట్లీ', hi: 'काजू कतली', or: 'କାଜୁ କତଲି' },
+  cake: { te: 'పుట్టినరోజు కేక్', hi: 'बर्थडे केक', or: 'ଜନ୍ମଦିନ କେକ୍' },
+  pootharekulu: { te: 'ఆత్రేయపురం పూతరేకులు', hi: 'आत्रेयपुरम पूतरेकुलु', or: 'ଆତ୍ରେୟପୁରମ ପୂତରେକୁଲୁ' },
+  rice: { te: 'సోనా మసూరి బియ్యం', hi: 'सोना मसूरी चावल', or: 'ସୋନା ମସୂରୀ ଚାଉଳ' },
+  oil: { te: 'వేరుశెనగ నూనె', hi: 'मूंगफली का तेल', or: 'ଚିନାବାଦାମ ତେଲ' },
+  vegetables: { te: 'తాజా కూరగాయల బుట్ట', hi: 'ताज़ी सब्ज़ियों की टोकरी', or: 'ତାଜା ପନିପରିବା ଟୋକେଇ' },
+  fruits: { te: 'సీజనల్ పండ్ల పెట్టె', hi: 'मौसमी फलों का डिब्बा', or: 'ଋତୁକାଳୀନ ଫଳ ବାକ୍ସ' },
+  dryfruits: { te: 'డ్రై ఫ్రూట్ గిఫ్ట్ ప్యాక్', hi: 'ड्राई फ्रूट गिफ्ट पैक', or: 'ଡ୍ରାଏ ଫ୍ରୁଟ୍ ଗିଫ୍ଟ ପ୍ୟାକ୍' },
+  pickles: { te: 'ఆంధ్ర ఆవకాయ పచ్చడి', hi: 'आंध्र आवकाया अचार', or: 'ଆନ୍ଧ୍ର ଆବକାୟା ଆଚାର' },
+  groceries: { te: 'నెలవారీ సరుకులు', hi: 'महीने का राशन', or: 'ମାସିକ ରାସନ' },
+  saree: { te: 'పోచంపల్లి పట్టు చీర', hi: 'पोचमपल्ली सिल्क साड़ी', or: 'ପୋଚମପଲ୍ଲୀ ସିଲ୍କ ଶାଢ଼ୀ' },
+  kurta: { te: 'కాటన్ కుర్తా', hi: 'कॉटन कुर्ता', or: 'କଟନ୍ କୁର୍ତ୍ତା' },
+  shirts: { te: 'ఫార్మల్ షర్టులు', hi: 'फ़ॉर्मल शर्ट', or: 'ଫର୍ମାଲ୍ ସାର୍ଟ' },
+  jeans: { te: 'డెనిమ్ జీన్స్', hi: 'डेनिम जींस', or: 'ଡେନିମ୍ ଜିନ୍ସ' },
+  kidswear: { te: 'పిల్లల పార్టీ దుస్తులు', hi: 'बच्चों के पार्टी कपड़े', or: 'ପିଲାଙ୍କ ପାର୍ଟି ପୋଷାକ' },
+  footwear: { te: 'లెదర్ చెప్పులు', hi: 'लेदर सैंडल', or: 'ଚମଡ଼ା ଚପଲ' },
+  sneakers: { te: 'స్పోర్ట్స్ షూస్', hi: 'स्पोर्ट्स शूज़', or: 'ସ୍ପୋର୍ଟସ୍ ଜୋତା' },
+  phone: { te: 'స్మార్ట్‌ఫోన్', hi: 'स्मार्टफ़ोन', or: 'ସ୍ମାର୍ଟଫୋନ୍' },
+  earbuds: { te: 'వైర్‌లెస్ ఇయర్‌బడ్స్', hi: 'वायरलेस ईयरबड्स', or: 'ୱାୟାରଲେସ୍ ଇୟରବଡ୍ସ' },
+  tv: { te: '43 అంగుళాల స్మార్ట్ టీవీ', hi: '43 इंच स्मार्ट टीवी', or: '43 ଇଞ୍ଚ ସ୍ମାର୍ଟ ଟିଭି' },
+  screen: { te: 'ఫోన్ స్క్రీన్ మార్పు', hi: 'फ़ोन स्क्रीन बदलना', or: 'ଫୋନ୍ ସ୍କ୍ରିନ୍ ବଦଳ' },
+  laptop: { te: 'ల్యాప్‌టాప్ సర్వీస్', hi: 'लैपटॉप सर्विस', or: 'ଲ୍ୟାପଟପ୍ ସର୍ଭିସ' },
+  mixer: { te: 'మిక్సర్ గ్రైండర్', hi: 'मिक्सर ग्राइंडर', or: 'ମିକ୍ସର ଗ୍ରାଇଣ୍ଡର' },
+  haircut: { te: 'హెయిర్‌కట్ & స్టైలింగ్', hi: 'हेयरकट और स्टाइलिंग', or: 'ହେୟାରକଟ୍ ଓ ଷ୍ଟାଇଲିଂ' },
+  facial: { te: 'గోల్డ్ ఫేషియల్', hi: 'गोल्ड फेशियल', or: 'ଗୋଲ୍ଡ ଫେସିଆଲ୍' },
+  bridal: { te: 'పెళ్లి మేకప్', hi: 'दुल्हन मेकअप', or: 'ବାହାଘର ମେକଅପ୍' },
+  spa: { te: 'ఫుల్ బాడీ స్పా', hi: 'फुल बॉडी स्पा', or: 'ଫୁଲ୍ ବଡି ସ୍ପା' },
+  mehendi: { te: 'మెహందీ డిజైన్', hi: 'मेहंदी डिज़ाइन', or: 'ମେହେନ୍ଦି ଡିଜାଇନ୍' },
+  cookware: { te: 'స్టీల్ వంటపాత్రల సెట్', hi: 'स्टील बर्तन सेट', or: 'ଷ୍ଟିଲ୍ ବାସନ ସେଟ୍' },
+  bedsheet: { te: 'కాటన్ బెడ్‌షీట్ సెట్', hi: 'कॉटन बेडशीट सेट', or: 'କଟନ୍ ବେଡସିଟ୍ ସେଟ୍' },
+  curtains: { te: 'కర్టెన్లు', hi: 'पर्दे', or: 'ପରଦା' },
+  sofa: { te: 'సోఫా కవర్లు', hi: 'सोफ़ा कवर', or: 'ସୋଫା କଭର' },
+  medicines: { te: 'మందులు', hi: 'दवाइयाँ', or: 'ଔଷଧ' },
+  checkup: { te: 'పూర్తి ఆరోగ్య పరీక్ష', hi: 'फुल बॉडी हेल्थ चेकअप', or: 'ସମ୍ପୂର୍ଣ୍ଣ ସ୍ୱାସ୍ଥ୍ୟ ପରୀକ୍ଷା' },
+  spectacles: { te: 'కళ్లద్దాలు', hi: 'चश्मा', or: 'ଚଷମା' },
+  gym: { te: 'జిమ్ సభ్యత్వం', hi: 'जिम सदस्यता', or: 'ଜିମ୍ ସଦସ୍ୟତା' },
+  yoga: { te: 'యోగా తరగతులు', hi: 'योग कक्षाएँ', or: 'ଯୋଗ କ୍ଲାସ୍' },
+} as const satisfies Record<string, Record<SecondaryLocale, string>>;
 
 export type ItemKey = keyof typeof ITEMS;
-
-export const SECONDARY_LOCALES = ['te', 'hi', 'or'] as const;
-export type SecondaryLocale = (typeof SECONDARY_LOCALES)[number];
-
-export const LANGUAGE_NAMES: Record<SecondaryLocale, string> = {
-  te: 'తెలుగు',
-  hi: 'हिन्दी',
-  or: 'ଓଡ଼ିଆ',
-};
 
 /** The secondary-language texts of an offer, made from the name of what is on offer. */
 export const SECONDARY_TEMPLATES: Record<
@@ -346,6 +337,10 @@ export const SECONDARY_TEMPLATES: Record<
   },
 };
 
+/**
+ * Where an offer's picture comes from: a small inline `data:` address (a few demo offers keep one,
+ * so the app shows both forms), one this service serves under /media, or none.
+ */
 export type SeedPicture = 'data' | 'served' | null;
 
 export interface SeedCampaign {
@@ -549,7 +544,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 360,
     stock: 45,
     endsInHours: 8 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   {
@@ -592,7 +587,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 510,
     stock: 40,
     endsInHours: 6 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Glow Ladies Beauty Parlour, Kurmanpalem
@@ -650,7 +645,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 30,
     stock: 0,
     endsInHours: 2 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Srinagar Health Pharmacy
@@ -708,7 +703,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 2800,
     stock: 18,
     endsInHours: 4,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Sea Shell Seafood Kitchen, MVP Colony
@@ -738,7 +733,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 349,
     stock: 25,
     endsInHours: 18 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: false,
   },
   // Trendz Menswear, MVP Colony
@@ -767,7 +762,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 1499,
     stock: 0,
     endsInHours: 3 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Iron Temple Fitness, MVP Colony
@@ -825,7 +820,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 15999,
     stock: 20,
     endsInHours: 6,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Blossom Bakery & Cafe, Dwaraka Nagar
@@ -854,7 +849,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 149,
     stock: 60,
     endsInHours: 8 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   {
@@ -897,7 +892,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 12000,
     stock: 6,
     endsInHours: 45 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Green Leaf Organic Store, Madhurawada
@@ -926,7 +921,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 1000,
     stock: 22,
     endsInHours: 5,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Royal Furnishings, Madhurawada
@@ -969,7 +964,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 799,
     stock: 35,
     endsInHours: 11 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Vision Care Opticals, Seethammadhara
@@ -998,7 +993,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 999,
     stock: 30,
     endsInHours: 3 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: false,
   },
   // Little Stars Kidswear, Seethammadhara
@@ -1056,7 +1051,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 229,
     stock: 40,
     endsInHours: 3,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Sri Durga Kitchenware, Gopalapatnam
@@ -1114,7 +1109,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 399,
     stock: 30,
     endsInHours: 8 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Shoe World, Pendurthi
@@ -1143,7 +1138,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 1949,
     stock: 20,
     endsInHours: 2 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Jagadamba Electronics Plaza
@@ -1186,7 +1181,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 1099,
     stock: 0,
     endsInHours: 4 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Kanaka Durga Sweets, Jagadamba Junction
@@ -1215,7 +1210,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 300,
     stock: 25,
     endsInHours: 1,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Bay View Cafe, Siripuram
@@ -1244,7 +1239,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 129,
     stock: 70,
     endsInHours: 6 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Serene Day Spa, Siripuram
@@ -1303,7 +1298,7 @@ export const CAMPAIGNS: SeedCampaign[] = [
     offerPrice: 399,
     stock: 60,
     endsInHours: 12 * DAY,
-    picture: 'data',
+    picture: 'served',
     translated: true,
   },
   // Offers that are not live: one has ended, one has not started yet.

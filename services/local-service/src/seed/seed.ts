@@ -1,15 +1,16 @@
 import type { Db } from '../db';
 import { offerPictureDataUrl } from '../media/pictures';
+import { servedPicturePath } from '../media/store';
 import {
   CAMPAIGNS,
   CATEGORIES,
   ITEMS,
   LOCALITIES,
-  SECONDARY_LOCALES,
   SECONDARY_TEMPLATES,
   SHOPS,
   type SeedCampaign,
 } from './data';
+import { SECONDARY_LOCALES } from '../languages';
 
 const HOUR = 3600_000;
 
@@ -19,11 +20,6 @@ export function shopId(index: number): string {
 
 export function campaignId(index: number): string {
   return `cmp-${String(index + 1).padStart(3, '0')}`;
-}
-
-/** The path, under the service's own address, where an offer's poster is served. */
-export function servedPicturePath(id: string): string {
-  return `/media/campaigns/${id}.png`;
 }
 
 function discountPercent(campaign: SeedCampaign): number {
@@ -57,6 +53,13 @@ export function seedDatabase(db: Db, now: number = Date.now()): SeedResult {
              WHERE seed_duration_ms IS NOT NULL AND ends_at <= ?`,
           )
           .run(now, now, now).changes;
+        // Demo databases from before most pictures moved to /media: serve those from there too.
+        const served = db.prepare(
+          "UPDATE campaigns SET image_url = ? WHERE id = ? AND image_url LIKE 'data:%'",
+        );
+        CAMPAIGNS.forEach((c, i) => {
+          if (c.picture === 'served') served.run(servedPicturePath(campaignId(i)), campaignId(i));
+        });
         return { seeded: false, renewed };
       }
 
@@ -121,9 +124,9 @@ export function seedDatabase(db: Db, now: number = Date.now()): SeedResult {
         );
         if (!c.translated) return;
         const shopName = SHOPS[c.shop]?.name ?? '';
-        SECONDARY_LOCALES.forEach((locale, l) => {
+        SECONDARY_LOCALES.forEach((locale) => {
           const template = SECONDARY_TEMPLATES[locale];
-          const item = ITEMS[c.item][l] ?? c.title;
+          const item = ITEMS[c.item][locale];
           text.run(
             id,
             locale,

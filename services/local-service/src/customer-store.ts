@@ -84,9 +84,11 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
 }
 
 /**
- * Coupons and the customer's own lists. A claim first reserves its Idempotency-Key, then in one
- * transaction takes a coupon from the stock, issues it and stores the reply under the key, so a
- * repeated claim gets that same reply and never a second coupon.
+ * Coupons and the customer's own lists: saved offers, the wallet and reports. A claim first
+ * reserves its Idempotency-Key, then in one transaction takes a coupon from the stock, issues it
+ * and stores the reply under the key, so a repeated claim gets that same reply and never a second
+ * coupon. A customer holds at most one coupon per offer: a claim with another key gets the coupon
+ * they already have and takes no stock. Reports are one open report per customer and offer.
  */
 export class CustomerStore {
   private readonly statements;
@@ -127,6 +129,11 @@ export class CustomerStore {
         `INSERT INTO coupons (id, token, user_id, campaign_id, status, claimed_at, expires_at, seq)
          VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,
       ),
+      heldCoupon: db.prepare<[string, string], CouponRow>(
+        `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
+         FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
+         WHERE k.user_id = ? AND k.campaign_id = ? ORDER BY k.claimed_at, k.seq LIMIT 1`,
+      ),
       wallet: db.prepare<[string], CouponRow>(
         `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
          FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
@@ -154,6 +161,13 @@ export class CustomerStore {
         `INSERT INTO campaign_reports (id, user_id, campaign_id, report_type, severity, description, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      openReport: db.prepare<
+        [string, string],
+        { id: string; report_type: string; severity: string; created_at: number }
+      >(
+        `SELECT id, report_type, severity, created_at FROM campaign_reports
+         WHERE user_id = ? AND campaign_id = ? AND status = 'open'`,
+      ),
     };
   }
 
@@ -164,8 +178,13 @@ export class CustomerStore {
     try {
       return this.issue(userId, campaignId, key, reservation.leaseId);
     } catch (error) {
-      // A refused claim leaves nothing behind: the same key may be tried again.
-      this.statements.releaseKey.run(userId, key, reservation.leaseId);
+      // A refused claim leaves nothing behind: the same key may be tried again. When the database
+      // is too busy even for that, the key's short lease runs out instead.
+      try {
+        this.statements.releaseKey.run(userId, key, reservation.leaseId);
+      } catch {
+        // the refusal below is what the client needs to hear
+      }
       throw error;
     }
   }
@@ -202,6 +221,17 @@ export class CustomerStore {
         const now = this.clock();
         const campaign = this.statements.campaign.get(campaignId);
         if (!campaign) throw new ServiceError('CAMPAIGN_NOT_FOUND');
+        const held = this.statements.heldCoupon.get(userId, campaignId);
+        if (held) {
+          // One coupon per customer and offer: another key gets the coupon they already hold.
+          const coupon = this.toJson(held, now);
+          if (
+            this.statements.completeKey.run(200, JSON.stringify(coupon), userId, key, leaseId).changes !== 1
+          ) {
+            throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
+          }
+          return { statusCode: 200, body: coupon, replayed: false };
+        }
         if (campaign.starts_at > now)
           throw new ServiceError('CAMPAIGN_ENDED', 'This offer has not started yet.');
         if (campaign.ends_at <= now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has ended.');
@@ -235,10 +265,8 @@ export class CustomerStore {
       .immediate();
   }
 
-  /** The user's coupons, newest first. */
-  wallet(userId: string): CouponJson[] {
-    const now = this.clock();
-    return this.statements.wallet.all(userId).map((row) => ({
+  private toJson(row: CouponRow, now: number): CouponJson {
+    return {
       id: row.id,
       token: row.token,
       campaignId: row.campaign_id,
@@ -248,7 +276,13 @@ export class CustomerStore {
       status: row.status === 'active' && row.expires_at <= now ? 'expired' : row.status,
       claimedAt: isoTime(row.claimed_at),
       expiresAt: isoTime(row.expires_at),
-    }));
+    };
+  }
+
+  /** The user's coupons, newest first. */
+  wallet(userId: string): CouponJson[] {
+    const now = this.clock();
+    return this.statements.wallet.all(userId).map((row) => this.toJson(row, now));
   }
 
   private requireCampaign(campaignId: string): void {
@@ -280,6 +314,7 @@ export class CustomerStore {
     }));
   }
 
+  /** Files a report of an offer; while the customer's earlier report of it is open, that one is the answer. */
   report(
     userId: string,
     campaignId: string,
@@ -288,6 +323,17 @@ export class CustomerStore {
     return this.db
       .transaction(() => {
         this.requireCampaign(campaignId);
+        const open = this.statements.openReport.get(userId, campaignId);
+        if (open) {
+          return {
+            id: open.id,
+            campaignId,
+            reportType: open.report_type,
+            severity: open.severity,
+            status: 'received' as const,
+            createdAt: isoTime(open.created_at),
+          };
+        }
         const id = randomUUID();
         const now = this.clock();
         this.statements.report.run(
