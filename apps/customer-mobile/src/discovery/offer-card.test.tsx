@@ -30,10 +30,13 @@ describe('OfferCard', () => {
       overrides: { discountPercent: 16.8, offerPrice: 12000, originalPrice: 15000.49, distanceKm: 3 },
       texts: ['16%\nOFF', '₹12000', '₹15000', '3.0 km'],
     },
-  ])('writes the discount over two lines, whole rupees and one-decimal km: $texts', ({ overrides, texts }) => {
-    renderWithProviders(<OfferCard campaign={card(overrides)} onTap={() => {}} />);
-    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
-  });
+  ])(
+    'writes the discount over two lines, whole rupees and one-decimal km: $texts',
+    ({ overrides, texts }) => {
+      renderWithProviders(<OfferCard campaign={card(overrides)} onTap={() => {}} />);
+      for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    },
+  );
 
   it('runs onTap when the card is pressed', () => {
     const onTap = jest.fn();
