@@ -86,7 +86,7 @@ describe('describeError and the health check', () => {
     ['a refusal', new ApiFailure('SOLD_OUT', 'No coupons left'), 'No coupons left'],
     [
       'a transport failure',
-      new TransportFailure('GET failed', new Error('ECONNREFUSED')),
+      new TransportFailure({ method: 'GET', path: '/api/v1/health' }, new Error('ECONNREFUSED')),
       `Cannot reach the Pimola server at ${fakeBaseUrl}. Check your internet connection and try again.`,
     ],
     [

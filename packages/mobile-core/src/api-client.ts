@@ -5,7 +5,14 @@
  */
 import { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
 import { decode, type RawReply, refusalCodeOf, readItems, requireObject } from './api-replies';
-import { ApiFailure, FormatFailure, TimeoutFailure, TransportFailure } from './errors';
+import {
+  ApiFailure,
+  FormatFailure,
+  sessionRefusalCodes,
+  type SessionRefusalCode,
+  TimeoutFailure,
+  TransportFailure,
+} from './errors';
 import { type JsonObject, type JsonValue } from './json';
 import { requiredText } from './json-readers';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
@@ -46,8 +53,8 @@ export interface PimolaApiOptions {
 type Headers = Record<string, string>;
 type Send = (headers: Headers) => Promise<RawReply>;
 
-const refreshRefusedCodes: ReadonlySet<string> = new Set(['REFRESH_INVALID', 'REFRESH_EXPIRED']);
-const refreshAskingCodes: ReadonlySet<string> = new Set(['TOKEN_INVALID', 'AUTH_REQUIRED']);
+const refreshRefusedCodes: ReadonlySet<unknown> = new Set(sessionRefusalCodes.signOut);
+const refreshAskingCodes: ReadonlySet<unknown> = new Set(sessionRefusalCodes.refreshAndRetry);
 
 const reportBody: JsonObject = {
   reportType: 'other',
@@ -274,7 +281,7 @@ export class PimolaApi {
     try {
       new URL(address);
     } catch {
-      throw new FormatFailure(`Cannot make a request address of ${address}`);
+      throw new FormatFailure('The server address and the request do not make a valid address.');
     }
     if (queryParameters === undefined || queryParameters.size === 0) return address;
     return `${address.replace(/[?#].*$/s, '')}?${formQuery(queryParameters)}`;
@@ -305,8 +312,7 @@ export class PimolaApi {
       const body = new Uint8Array(await reply.arrayBuffer());
       return { status: reply.status, contentType: reply.headers.get('content-type'), body };
     } catch (cause) {
-      const reason = cause instanceof Error ? cause.message : String(cause);
-      throw new TransportFailure(`${request.method} ${url} failed: ${reason}`, cause);
+      throw new TransportFailure({ method: request.method, path: new URL(url).pathname }, cause);
     }
   }
 
@@ -330,7 +336,7 @@ export class PimolaApi {
 
   #needsAccessTokenRefresh(reply: RawReply, tokenUsed: string | undefined): boolean {
     if (reply.status !== 401 || tokenUsed === undefined || this.#refreshToken === undefined) return false;
-    return refreshAskingCodes.has(refusalCodeOf(reply) as string);
+    return refreshAskingCodes.has(refusalCodeOf(reply));
   }
 
   /** The refresh in flight, or a new one: concurrent callers share one. */
@@ -345,7 +351,8 @@ export class PimolaApi {
 
   async #performRefresh(): Promise<void> {
     const refreshToken = this.#refreshToken;
-    if (refreshToken === undefined) throw new ApiFailure('REFRESH_INVALID', 'Refresh token is unavailable');
+    if (refreshToken === undefined)
+      throw new ApiFailure('REFRESH_INVALID' satisfies SessionRefusalCode, 'Refresh token is unavailable');
     const reply = await this.#transmit(this.#url('/auth/refresh'), {
       method: 'POST',
       headers: this.#headers(false),

@@ -1,6 +1,8 @@
 import { ApiFailure, FormatFailure, TransportFailure, TypeFailure } from './errors';
-import { clientFor } from './testing/client';
-import { FakeHttp, type CannedReply } from './testing/fake-http';
+import type { PimolaApi } from './api-client';
+import { clientFor, refused, signedInClient } from './testing/client';
+import { FakeHttp, type CannedReply, type RecordedRequest, type Route } from './testing/fake-http';
+import { rejectionOf } from './testing/failures';
 import { validOfferJson } from './testing/fixtures';
 
 describe('reply decoding', () => {
@@ -67,17 +69,85 @@ describe('reply decoding', () => {
     expect(failure).not.toBeInstanceOf(ApiFailure);
   });
 
-  it('wraps what the HTTP client throws as a transport failure keeping the cause', async () => {
+  it('wraps what the HTTP client throws as a transport failure keeping method, path and cause', async () => {
     const cause = new TypeError('Network request failed');
     const { api } = await clientFor(
       new FakeHttp({
-        'GET /campaigns/c1': () => {
+        'GET /discovery/campaigns': () => {
           throw cause;
         },
       }),
     );
-    const failure = await api.campaign('c1').catch((error: unknown) => error);
+    const failure = await rejectionOf(api.campaigns('Gajuwaka', 17.6868, 83.2185, null, 'dosa'));
     expect(failure).toBeInstanceOf(TransportFailure);
-    expect((failure as TransportFailure).cause).toBe(cause);
+    expect(failure).toMatchObject({
+      message: 'No connection to the Pimola server.',
+      method: 'GET',
+      path: '/api/v1/discovery/campaigns',
+    });
+    expect(failure.cause).toBe(cause);
+  });
+});
+
+describe('failure texts', () => {
+  /** What a request carries that no failure text may repeat. */
+  const privateTexts = ['17.6868', '83.2185', 'masala', 'access-1', 'refresh-1', 'asha@example.in', 'secret'];
+
+  /** An HTTP client error that quotes the whole request, as some platforms' errors do. */
+  const quotingError = (request: RecordedRequest): never => {
+    throw new TypeError(
+      `Network request failed: ${request.url} ${JSON.stringify(request.headers)} ${request.body ?? ''}`,
+    );
+  };
+
+  it.each<[string, Record<string, Route>, (api: PimolaApi) => Promise<unknown>]>([
+    [
+      'a lost connection during a search near a position',
+      { 'GET /discovery/campaigns': quotingError },
+      (api) => api.campaigns('Gajuwaka', 17.6868, 83.2185, null, 'masala dosa'),
+    ],
+    [
+      'a header value the platform refuses',
+      {
+        'GET /customer/coupons': () => {
+          throw new TypeError('Invalid value for header "Authorization": "Bearer access-1"');
+        },
+      },
+      (api) => api.wallet(),
+    ],
+    [
+      'a lost connection while asking for a code',
+      { 'POST /auth/otp/request': quotingError },
+      (api) => api.requestOtp('asha@example.in'),
+    ],
+    [
+      'a lost connection during the token refresh',
+      { 'GET /customer/coupons': refused('TOKEN_INVALID'), 'POST /auth/refresh': quotingError },
+      (api) => api.wallet(),
+    ],
+    [
+      'a reply that is not JSON',
+      { 'GET /campaigns/c1': { status: 500, body: '<p>secret access-1</p>' } },
+      (api) => api.campaign('c1'),
+    ],
+    [
+      'an unreadable Content-Type',
+      { 'GET /campaigns/c1': { json: {}, contentType: 'application/json; secret' } },
+      (api) => api.campaign('c1'),
+    ],
+    [
+      'an unreadable end date',
+      {
+        'GET /campaigns/c1': { json: validOfferJson({ endsAt: '2025-03-01T10:00:00+05:30 padding secret' }) },
+      },
+      (api) => api.campaign('c1'),
+    ],
+  ])('leave out the query, the tokens and the body: %s', async (_name, routes, call) => {
+    const http = new FakeHttp(routes);
+    const api = await signedInClient(http);
+    const failure = await rejectionOf(call(api));
+    for (const text of [failure.message, String(failure), api.describeError(failure)]) {
+      for (const privateText of privateTexts) expect(text).not.toContain(privateText);
+    }
   });
 });

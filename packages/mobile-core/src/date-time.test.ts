@@ -139,6 +139,34 @@ describe('PimolaDateTime.parse refuses', () => {
     expect(failure.message.length).toBeLessThan(200);
   });
 
+  it.each([
+    ['a short text whole', 'next week', '"next week"'],
+    [
+      'a text of 32 characters whole',
+      '2025-03-01T10:00:00.000000+05:3x',
+      '"2025-03-01T10:00:00.000000+05:3x"',
+    ],
+    [
+      'a longer text as a marked excerpt of 32 characters',
+      '2025-03-01T10:00:00+05:30 padding secret',
+      '"2025-03-01T10:00:00+05:30 paddin"… (the first 32 of 40 characters)',
+    ],
+    [
+      'a very long text the same way',
+      `2025-03-01${'x'.repeat(5000)}`,
+      `"2025-03-01${'x'.repeat(22)}"… (the first 32 of 5010 characters)`,
+    ],
+    [
+      'characters, not UTF-16 units',
+      '🎁'.repeat(33),
+      `"${'🎁'.repeat(32)}"… (the first 32 of 33 characters)`,
+    ],
+  ])('quotes %s in its failure text', (_name, text, quoted) => {
+    expect(captureFailure(() => PimolaDateTime.parse(text)).message).toBe(
+      `${quoted} is not an ISO 8601 date or date-time`,
+    );
+  });
+
   it('a value that is not text, with a FormatFailure', () => {
     expect(() => PimolaDateTime.parse(20250301 as unknown as string)).toThrow(FormatFailure);
   });

@@ -235,7 +235,19 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-/** The text as it appears in a failure message: quoted, and shortened when long. */
+const EXCERPT_LENGTH = 32;
+
+/**
+ * The text as a failure message may show it: quoted, and cut to its first 32 characters
+ * with the cut marked, so a long value from a reply does not end up in a message whole.
+ */
 function quote(text: string): string {
-  return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+  let excerpt = '';
+  let characters = 0;
+  for (const character of text) {
+    if (characters < EXCERPT_LENGTH) excerpt += character;
+    characters += 1;
+  }
+  if (characters <= EXCERPT_LENGTH) return JSON.stringify(text);
+  return `${JSON.stringify(excerpt)}… (the first ${EXCERPT_LENGTH} of ${characters} characters)`;
 }

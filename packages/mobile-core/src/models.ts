@@ -17,8 +17,12 @@ export { ApiFailure };
  * The records the service answers with. Each reader takes one decoded JSON object, reads
  * its keys in a fixed order, checks the JSON type of every value it reads and stops at the
  * first key that does not fit, with a TypeFailure naming that key (a FormatFailure for an
- * unreadable date). Keys it does not read are ignored. Failure texts name keys and JSON
- * types, never the values, so nothing a reply carries ends up in an error text.
+ * unreadable date). Keys it does not read are ignored.
+ *
+ * What a failure text may contain: the key, the list position (counted from 1) and the
+ * JSON type found. It never holds a value, with one exception: an unreadable date quotes
+ * its text, cut to its first 32 characters and marked as cut when longer. Tokens never
+ * appear in any text, the records' own text forms included.
  *
  * Records are frozen once read; optional texts hold `undefined` when missing or null.
  */
