@@ -92,13 +92,60 @@ describe('CORS', () => {
 
 describe('the web app', () => {
   let webDir: string;
+  let outside: string;
   beforeAll(() => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-web-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-outside-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pimola</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("pimola")');
+    // What must never leave the folder: dotfiles, and files elsewhere reached through links.
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=dotenv-secret');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[remote] url = git-secret');
+    fs.writeFileSync(path.join(outside, 'passwd'), 'linked-secret');
+    fs.symlinkSync(path.join(outside, 'passwd'), path.join(webDir, 'linked.txt'));
+    fs.symlinkSync(outside, path.join(webDir, 'linked-dir'));
   });
-  afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+  afterAll(() => {
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each(['/.env', '/.git/config', '/_expo/../.env', '/%2eenv', '/linked.txt', '/linked-dir/passwd'])(
+    'does not serve %s, as a file or as a page',
+    async (url) => {
+      const service = await makeService({ PIMOLA_DEV: '1', PIMOLA_WEB_DIR: webDir });
+      try {
+        for (const accept of ['*/*', 'text/html']) {
+          const response = await service.app.inject({ method: 'GET', url, headers: { accept } });
+          expect(response.body).not.toMatch(/secret/);
+          if (accept === '*/*') expectError(response, 404, 'NOT_FOUND');
+        }
+      } finally {
+        await service.app.close();
+      }
+    },
+  );
+
+  it('sends its pages with a content security policy, no framing and no referrer', async () => {
+    const service = await makeService({ PIMOLA_DEV: '1', PIMOLA_WEB_DIR: webDir });
+    try {
+      for (const url of ['/', '/wallet', `${API}/health`]) {
+        const response = await service.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        const csp = String(response.headers['content-security-policy']);
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).toContain("img-src 'self' data:");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).not.toContain('unsafe-eval');
+        expect(response.headers['x-frame-options']).toBe('DENY');
+        expect(response.headers['referrer-policy']).toBe('no-referrer');
+        expect(response.headers['x-content-type-options']).toBe('nosniff');
+      }
+    } finally {
+      await service.app.close();
+    }
+  });
 
   it('is served at / in development mode, beside the API on the same origin', async () => {
     const service = await makeService({ PIMOLA_DEV: '1', PIMOLA_WEB_DIR: webDir });
