@@ -1,5 +1,5 @@
 import type { PimolaApi } from './api-client';
-import { ApiFailure, TypeFailure } from './errors';
+import { ApiFailure, FormatFailure, TypeFailure } from './errors';
 import { authorizationOf, clientFor, flush, offer, refused, sessionReply } from './testing/client';
 import { deferred, FakeHttp, type CannedReply } from './testing/fake-http';
 import type { JsonValue } from './json';
@@ -257,4 +257,75 @@ describe('reading list replies', () => {
     expect(failure).toBeInstanceOf(TypeFailure);
     expect(failure.message).toBe(message);
   });
+});
+
+describe('offer ids in paths', () => {
+  const ok = { json: { ok: true } };
+
+  it.each<[string, (api: PimolaApi) => Promise<unknown>, string, CannedReply]>([
+    [
+      'an id of the service form, unchanged',
+      (api) => api.campaign('c-101_x.y~z'),
+      'GET /campaigns/c-101_x.y~z',
+      offer('c'),
+    ],
+    [
+      'slashes and dots stay in their segment',
+      (api) => api.campaign('../customer/saved'),
+      'GET /campaigns/..%2Fcustomer%2Fsaved',
+      offer('c'),
+    ],
+    [
+      'a query in an id stays in the path',
+      (api) => api.saveCampaign('x?y=1'),
+      'POST /customer/saved/x%3Fy%3D1',
+      ok,
+    ],
+    [
+      'a fragment in an id stays in the path',
+      (api) => api.claim('a/b#c'),
+      'POST /customer/campaigns/a%2Fb%23c/claim',
+      ok,
+    ],
+    [
+      'spaces and percent signs',
+      (api) => api.reportCampaign('c 1%'),
+      'POST /customer/campaigns/c%201%25/reports',
+      ok,
+    ],
+    [
+      'text beyond ASCII as UTF-8',
+      (api) => api.campaign('దోస'),
+      'GET /campaigns/%E0%B0%A6%E0%B1%8B%E0%B0%B8',
+      offer('c'),
+    ],
+  ])('%s', async (_name, call, route, reply) => {
+    const http = new FakeHttp({ [route]: reply });
+    const { api } = await clientFor(http);
+    await call(api);
+    expect(http.requests.map((request) => `${request.method} ${request.path}`)).toEqual([route]);
+    expect(http.requests[0]!.query).toBe('');
+  });
+
+  it('fetches each saved offer by its own encoded id', async () => {
+    const http = new FakeHttp({
+      'GET /customer/saved': { json: { items: [{ id: '../customer/saved' }] } },
+      'GET /campaigns/..%2Fcustomer%2Fsaved': offer('../customer/saved'),
+    });
+    const { api } = await clientFor(http);
+    expect((await api.savedCampaigns()).map((card) => card.id)).toEqual(['../customer/saved']);
+  });
+
+  it.each(['', '.', '..', 'c\uD800'])(
+    'refuses the id %j, which cannot be one path segment, without a request',
+    async (id) => {
+      const http = new FakeHttp();
+      const { api } = await clientFor(http);
+      const failures = await Promise.all(
+        [api.campaign(id), api.claim(id), api.saveCampaign(id), api.reportCampaign(id)].map(rejectionOf),
+      );
+      for (const failure of failures) expect(failure).toBeInstanceOf(FormatFailure);
+      expect(http.requests).toHaveLength(0);
+    },
+  );
 });

@@ -62,6 +62,22 @@ const reportBody: JsonObject = {
   description: 'Customer reported this offer from the mobile details screen.',
 };
 
+/**
+ * An offer id as one path segment: every character that has a meaning in an address is
+ * percent-encoded, so an id can neither leave its segment nor add a query. "", "." and
+ * ".." cannot be a segment of their own (an address parser drops or climbs them), and a
+ * text with a lone surrogate has no UTF-8 form.
+ */
+function pathSegment(id: string): string {
+  const unusable = () => new FormatFailure('This offer id cannot be part of a request address.');
+  if (id === '' || id === '.' || id === '..') throw unusable();
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    throw unusable();
+  }
+}
+
 /** A number that belongs to one body object for the whole run: the idempotency key's second half. */
 const bodyIdentities = new WeakMap<object, number>();
 function identityHash(body: object): number {
@@ -205,7 +221,7 @@ export class PimolaApi {
   }
 
   async campaign(id: string): Promise<CampaignCard> {
-    return CampaignCard.fromJson(requireObject(await this.#get(`/campaigns/${id}`), 'an offer'));
+    return CampaignCard.fromJson(requireObject(await this.#get(`/campaigns/${pathSegment(id)}`), 'an offer'));
   }
 
   /**
@@ -234,15 +250,21 @@ export class PimolaApi {
   }
 
   async claim(id: string): Promise<JsonObject> {
-    return requireObject(await this.#post(`/customer/campaigns/${id}/claim`, {}, true), 'a claim');
+    return requireObject(
+      await this.#post(`/customer/campaigns/${pathSegment(id)}/claim`, {}, true),
+      'a claim',
+    );
   }
 
   async saveCampaign(id: string): Promise<JsonObject> {
-    return requireObject(await this.#post(`/customer/saved/${id}`, {}), 'saving an offer');
+    return requireObject(await this.#post(`/customer/saved/${pathSegment(id)}`, {}), 'saving an offer');
   }
 
   async reportCampaign(id: string): Promise<JsonObject> {
-    return requireObject(await this.#post(`/customer/campaigns/${id}/reports`, reportBody), 'a report');
+    return requireObject(
+      await this.#post(`/customer/campaigns/${pathSegment(id)}/reports`, reportBody),
+      'a report',
+    );
   }
 
   async requestOtp(email: string): Promise<JsonObject> {
