@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { distanceKm } from '../src/catalog';
 import { openDatabase } from '../src/db';
-import { API, expectError, json, makeService, type TestService } from './helpers';
+import { seedDatabase } from '../src/seed/seed';
+import { API, START, expectError, json, makeService, type TestService } from './helpers';
 
 interface Card {
   id: string;
@@ -33,6 +34,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.app.close();
+});
+// Rows a test adds are its own: every test starts from the demo data alone, at the start time.
+afterEach(() => {
+  service.db.prepare("DELETE FROM campaigns WHERE id LIKE 't-%'").run();
+  service.clock.now = START;
 });
 
 async function discover(query: string, headers: Record<string, string> = {}) {
@@ -96,6 +102,28 @@ describe('the demo data', () => {
     expect(all.some((c) => c.imageUrl?.startsWith('data:image/png;base64,'))).toBe(true);
     expect(all.some((c) => c.imageUrl?.startsWith('http://'))).toBe(true);
     expect(all.some((c) => c.imageUrl === null)).toBe(true);
+  });
+
+  it('moves the inline pictures of an older demo database to /media, but for the few that keep theirs', () => {
+    const db = openDatabase(':memory:');
+    try {
+      seedDatabase(db, START);
+      const inline = () =>
+        (
+          db.prepare("SELECT count(*) AS n FROM campaigns WHERE image_url LIKE 'data:%'").get() as {
+            n: number;
+          }
+        ).n;
+      const kept = inline();
+      db.prepare(
+        "UPDATE campaigns SET image_url = 'data:image/png;base64,AAAA' WHERE image_url LIKE '/media/%'",
+      ).run();
+      expect(inline()).toBeGreaterThan(40);
+      seedDatabase(db, START);
+      expect(inline()).toBe(kept);
+    } finally {
+      db.close();
+    }
   });
 
   it('serves the pictures its offers point to, and only those', async () => {
@@ -218,8 +246,6 @@ describe('live offers only', () => {
 
     service.clock.advance(7200_000);
     expect(await items('q=moonbeam')).toEqual([]);
-    service.clock.now = now;
-    service.db.prepare("DELETE FROM campaigns WHERE id IN ('t-future', 't-live')").run();
   });
 });
 
@@ -266,11 +292,21 @@ describe('one offer', () => {
   });
 
   it('is shown, without coupons, after it has ended', async () => {
+    const now = service.clock.now;
+    insertCampaign('t-ended', 'Moonbeam ended', { startsAt: now - 7200_000, endsAt: now - 1 });
     const response = await service.app.inject({ method: 'GET', url: `${API}/campaigns/t-ended` });
-    expect(json<Card>(response).hasCoupon).toBe(false);
+    expect(response.statusCode).toBe(200);
+    expect(json<Card>(response)).toEqual(expect.objectContaining({ id: 't-ended', hasCoupon: false }));
   });
 
   it.each(['cmp-999', 'x'.repeat(100), '%20', 't-withdrawn'])('answers 404 for %j', async (id) => {
+    const now = service.clock.now;
+    insertCampaign('t-withdrawn', 'Moonbeam withdrawn', {
+      startsAt: now - 7200_000,
+      endsAt: now + 7200_000,
+      status: 'withdrawn',
+    });
+    expect(service.db.prepare("SELECT id FROM campaigns WHERE id = 't-withdrawn'").get()).toBeDefined();
     expectError(
       await service.app.inject({ method: 'GET', url: `${API}/campaigns/${id}` }),
       404,

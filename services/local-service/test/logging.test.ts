@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
-import { API, json, makeService } from './helpers';
+import { loggerOptions } from '../src/app';
+import { API, json, makeService, testConfig } from './helpers';
 
 /** Collects every log line the service writes. */
 function captureLog() {
@@ -108,4 +109,36 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
   expect(text).toContain('/customer/campaigns/cmp-001/claim');
   for (const secret of secrets) expect(text).not.toMatch(standalone(secret));
   expect(text).not.toMatch(/authorization|bearer/i);
+});
+
+describe('the log format', () => {
+  it.each([
+    ['auto', true, 'pino-pretty'],
+    ['auto', false, undefined],
+    ['json', true, undefined],
+    ['pretty', false, 'pino-pretty'],
+  ] as const)('%s on a terminal: %s gives the transport %s', (format, terminal, target) => {
+    const options = loggerOptions(testConfig({ PIMOLA_LOG_FORMAT: format }), terminal) as {
+      transport?: { target: string };
+      redact: unknown;
+    };
+    expect(options.transport?.target).toBe(target);
+    // Secrets are hidden whichever way the lines are written.
+    expect(options.redact).toEqual(expect.objectContaining({ censor: '[hidden]' }));
+  });
+
+  it('writes one line per request, naming method, path and status', async () => {
+    const log = captureLog();
+    const service = await makeService({}, { logger: { level: 'info', stream: log.stream } });
+    try {
+      await service.app.inject({ method: 'GET', url: `${API}/health` });
+    } finally {
+      await service.app.close();
+    }
+    const lines = log.lines.filter((line) => line.includes('/health'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toEqual(
+      expect.objectContaining({ msg: expect.stringMatching(/^GET \/api\/v1\/health 200 \d+ ms$/) }),
+    );
+  });
 });
