@@ -185,6 +185,37 @@ describe('refreshing a refused access token', () => {
   });
 });
 
+describe('the idempotency key', () => {
+  const wallClock = 1_767_225_600_123; // 2026-01-01T00:00:00.123Z
+  afterEach(() => jest.restoreAllMocks());
+
+  async function claimKey(): Promise<string> {
+    const http = new FakeHttp({ 'POST /customer/campaigns/c1/claim': { json: { token: 't' } } });
+    const { api } = await clientFor(http);
+    await api.claim('c1');
+    return http.sent('POST /customer/campaigns/c1/claim')[0]!.headers['Idempotency-Key']!;
+  }
+
+  it('takes its time from the wall clock, with the sub-millisecond part of the monotonic clock', async () => {
+    // The monotonic clock counts from a start that the wall clock has moved away from,
+    // as it does on a phone that slept.
+    jest.spyOn(Date, 'now').mockReturnValue(wallClock);
+    jest.spyOn(performance, 'now').mockReturnValue(98_765.4321);
+    expect(await claimKey()).toMatch(/^1767225600123432-\d+$/);
+  });
+
+  it('takes whole milliseconds from the wall clock where there is no monotonic clock', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(wallClock);
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'performance')!;
+    Object.defineProperty(globalThis, 'performance', { value: undefined, configurable: true });
+    try {
+      expect(await claimKey()).toMatch(/^1767225600123000-\d+$/);
+    } finally {
+      Object.defineProperty(globalThis, 'performance', saved);
+    }
+  });
+});
+
 describe('session listeners', () => {
   let consoleError: jest.SpyInstance;
   beforeEach(() => {

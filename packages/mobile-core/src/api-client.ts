@@ -89,9 +89,15 @@ function identityHash(body: object): number {
   return hash;
 }
 
+/**
+ * Microseconds since the epoch: the wall clock's milliseconds, with the sub-millisecond part
+ * of the monotonic clock where there is one. `performance.timeOrigin` is not used: on React
+ * Native it is fixed at start and falls behind the wall clock while the phone sleeps.
+ */
 function microsecondsSinceEpoch(): number {
-  const precise = typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number';
-  return Math.floor(precise ? (performance.timeOrigin + performance.now()) * 1000 : Date.now() * 1000);
+  const monotonic = typeof performance !== 'undefined' && typeof performance.now === 'function';
+  const subMillisecond = monotonic ? Math.floor((performance.now() % 1) * 1000) : 0;
+  return Date.now() * 1000 + subMillisecond;
 }
 
 export class PimolaApi {
