@@ -1,0 +1,421 @@
+// A zone east of UTC, so an evening in UTC is the next morning on the device.
+process.env.TZ = 'Asia/Kolkata';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CampaignCard, PimolaStrings, type JsonObject } from '@pimola/mobile-core';
+import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
+import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/testing/fixtures';
+
+import { copyText } from '../platform/clipboard';
+import { fakeApi, renderWithProviders } from '../testing/render';
+import { OfferDetailScreen } from './offer-detail-screen';
+
+const mockShowCouponTicket = jest.fn<Promise<void>, [unknown]>();
+jest.mock(
+  '../coupon-ticket/coupon-ticket-provider',
+  () => ({
+    CouponTicketProvider: ({ children }: { children: unknown }) => children,
+    useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }),
+  }),
+  { virtual: true },
+);
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
+const mockCopyText = jest.mocked(copyText);
+
+const id = 'c-101';
+const paths = {
+  load: `GET /campaigns/${id}`,
+  claim: `POST /customer/campaigns/${id}/claim`,
+  save: `POST /customer/saved/${id}`,
+  report: `POST /customer/campaigns/${id}/reports`,
+};
+
+const offer = (overrides: JsonOverrides = {}) => CampaignCard.fromJson(validOfferJson(overrides));
+const refusal = (message: string): CannedReply => ({
+  status: 409,
+  json: { code: 'SOMETHING_REFUSED', message },
+});
+/** A load that never answers, so the page keeps its opening record. */
+const pendingLoad: Route = () => new Promise<CannedReply>(() => {});
+
+interface Setup {
+  initial?: CampaignCard;
+  routes?: Record<string, Route>;
+  signedIn?: boolean | (() => Promise<boolean>);
+  language?: string;
+}
+
+async function openPage({ initial = offer(), routes = {}, signedIn = true, language = 'en' }: Setup = {}) {
+  const { api, http } = await fakeApi({ [paths.load]: pendingLoad, ...routes });
+  const ensureSignedIn = jest.fn(typeof signedIn === 'function' ? signedIn : async () => signedIn);
+  const onBack = jest.fn();
+  const view = renderWithProviders(
+    <OfferDetailScreen
+      api={api}
+      campaignId={id}
+      initialCampaign={initial}
+      strings={new PimolaStrings(language)}
+      ensureSignedIn={ensureSignedIn}
+      onBack={onBack}
+    />,
+  );
+  return { http, ensureSignedIn, onBack, view };
+}
+
+const claimButton = (name = 'Claim coupon') => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Lets the replies that are already due arrive and the page redraw. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+beforeEach(() => {
+  mockShowCouponTicket.mockReset().mockResolvedValue(undefined);
+  mockCopyText.mockReset().mockResolvedValue(undefined);
+});
+
+describe('OfferDetailScreen: what it shows', () => {
+  it('shows the opening record in full: hero, titles, shop, prices, tiles, texts and labels', async () => {
+    await openPage();
+    expect(screen.getByTestId(`campaign-image-${id}`)).toBeTruthy();
+    expect(screen.getByText('16% OFF')).toBeTruthy();
+    expect(screen.getByText('Cashew fudge, 500 g')).toBeTruthy();
+    expect(screen.queryByText('Kaju katli, 500 g')).toBeNull();
+    expect(screen.getByText('కాజు కట్లి, 500 గ్రా')).toBeTruthy();
+    expect(screen.getByText('Sri Lakshmi Sweets')).toBeTruthy();
+    expect(screen.getByText('₹400')).toBeTruthy();
+    expect(screen.getByText('₹480')).toBeTruthy();
+    expect(screen.getByText('Gajuwaka • 2.4 km')).toBeTruthy();
+    expect(screen.getByText('12 Main Road, Gajuwaka')).toBeTruthy();
+    expect(screen.getByText('Valid until 1/3/2025')).toBeTruthy();
+    expect(screen.getByText('Stock and shop terms apply')).toBeTruthy();
+    expect(screen.getByText('About this offer')).toBeTruthy();
+    expect(screen.getByText('Fresh every morning.')).toBeTruthy();
+    expect(screen.getByText('తెలుగు')).toBeTruthy();
+    expect(screen.getByText('ప్రతి ఉదయం తాజాగా.')).toBeTruthy();
+    expect(screen.getByText('Terms')).toBeTruthy();
+    expect(screen.getByText('One box per customer.')).toBeTruthy();
+    expect(screen.getByText('ఒక్కరికి ఒక పెట్టె.')).toBeTruthy();
+    expect(screen.getByText('Offer details')).toBeTruthy();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['no second-language title', { secondaryTitle: null }, [], ['కాజు కట్లి, 500 గ్రా']],
+    ['no English title', { titleEn: null }, ['Kaju katli, 500 g'], ['Cashew fudge, 500 g']],
+    ['no description', { description: null }, [], ['About this offer', 'Fresh every morning.']],
+    ['an empty description', { description: '' }, ['About this offer'], ['Fresh every morning.']],
+    ['no second-language description', { secondaryDescription: null }, [], ['తెలుగు', 'ప్రతి ఉదయం తాజాగా.']],
+    ['a second language without its name', { secondaryLanguage: null }, ['Selected language'], ['తెలుగు']],
+    ['no terms', { terms: null }, ['ఒక్కరికి ఒక పెట్టె.'], ['Terms', 'One box per customer.']],
+    ['no second-language terms', { secondaryTerms: null }, ['One box per customer.'], ['ఒక్కరికి ఒక పెట్టె.']],
+    ['no address', { address: null }, ['Physical store redemption only'], ['12 Main Road, Gajuwaka']],
+  ])('with %s', async (_case, overrides: JsonOverrides, shown: string[], hidden: string[]) => {
+    await openPage({ initial: offer(overrides) });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    ['an evening in UTC, written with Z', '2025-06-30T20:00:00Z', '30/6/2025'],
+    ['an offset west of UTC', '2025-03-05T23:30:00-02:00', '6/3/2025'],
+    ['a wall-clock time without zone', '2025-03-05T23:30:00', '5/3/2025'],
+  ])('dates %s by the day as written, not the device zone', async (_case, endsAt, shown) => {
+    await openPage({ initial: offer({ endsAt }) });
+    expect(screen.getByText(`Valid until ${shown}`)).toBeTruthy();
+  });
+
+  it('labels save and claim in the interface language and keeps the other texts English', async () => {
+    await openPage({ language: 'hi' });
+    expect(screen.getByRole('button', { name: 'सेव किए' })).toBeTruthy();
+    expect(claimButton('कूपन लें')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Directions' })).toBeTruthy();
+  });
+
+  it('offers no claim while the offer has no coupon', async () => {
+    const { ensureSignedIn, http } = await openPage({ initial: offer({ hasCoupon: false }) });
+    expect(claimButton('Coupon unavailable')).toBeDisabled();
+    press('Coupon unavailable');
+    await settle();
+    expect(ensureSignedIn).not.toHaveBeenCalled();
+    expect(http.sent(paths.claim)).toHaveLength(0);
+  });
+
+  it('runs onBack from the back action', async () => {
+    const { onBack } = await openPage();
+    press('Back');
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OfferDetailScreen: the fresh record', () => {
+  it('replaces the opening record once it arrives, but keeps the opening distance', async () => {
+    const reply = deferred<CannedReply>();
+    await openPage({
+      initial: offer({ hasCoupon: false }),
+      routes: {
+        [paths.load]: () => reply.promise,
+      },
+    });
+    expect(claimButton('Coupon unavailable')).toBeDisabled();
+
+    reply.resolve({
+      json: validOfferJson({
+        titleEn: 'Cashew fudge, 1 kg',
+        offerPrice: 749,
+        distanceKm: 9.96,
+        locality: 'MVP Colony',
+        hasCoupon: true,
+      }),
+    });
+    await settle();
+    expect(screen.getByText('Cashew fudge, 1 kg')).toBeTruthy();
+    expect(screen.getByText('₹749')).toBeTruthy();
+    expect(screen.getByText('MVP Colony • 2.4 km')).toBeTruthy();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it.each<[string, Route]>([
+    ['a refusal', refusal('Offer not found')],
+    ['an unreadable record', { json: { id } }],
+    [
+      'no network',
+      () => {
+        throw new Error('Network request failed');
+      },
+    ],
+  ])('keeps the opening record without a word after %s', async (_case, route) => {
+    const { http } = await openPage({ routes: { [paths.load]: route } });
+    await settle();
+    expect(http.sent(paths.load)).toHaveLength(1);
+    expect(screen.getByText('Cashew fudge, 500 g')).toBeTruthy();
+    expect(screen.queryByText('Offer not found')).toBeNull();
+    expect(screen.queryByText(/failed|key/i)).toBeNull();
+  });
+});
+
+describe('OfferDetailScreen: save and report', () => {
+  it.each([
+    ['save', 'Saved', paths.save, 'Offer saved.'],
+    ['report', 'Report', paths.report, 'Report sent to Pimola moderation.'],
+  ])('%s sends its request after the gate and says so', async (_case, button, path, notice) => {
+    const { http, ensureSignedIn } = await openPage({ routes: { [path]: { json: { ok: true } } } });
+    press(button);
+    await settle();
+    expect(ensureSignedIn).toHaveBeenCalledTimes(1);
+    expect(http.sent(path)).toHaveLength(1);
+    expect(screen.getByText(notice)).toBeTruthy();
+  });
+
+  it('sends one request per press, each ending with its own notice', async () => {
+    const { http } = await openPage({ routes: { [paths.save]: { json: { ok: true } } } });
+    press('Saved');
+    press('Saved');
+    await settle();
+    expect(http.sent(paths.save)).toHaveLength(2);
+    expect(screen.getByText('Offer saved.')).toBeTruthy();
+  });
+
+  it.each([
+    ['save', 'Saved', paths.save],
+    ['report', 'Report', paths.report],
+  ])('%s shows the failure text', async (_case, button, path) => {
+    await openPage({ routes: { [path]: refusal('You have already reported this offer.') } });
+    press(button);
+    await settle();
+    expect(screen.getByText('You have already reported this offer.')).toBeTruthy();
+  });
+});
+
+describe('OfferDetailScreen: the sign-in gate', () => {
+  it.each([
+    ['claim', 'Claim coupon', paths.claim],
+    ['save', 'Saved', paths.save],
+    ['report', 'Report', paths.report],
+  ])('%s stops without a request or a notice when sign-in is abandoned', async (_case, button, path) => {
+    const { http, ensureSignedIn } = await openPage({
+      signedIn: false,
+      routes: { [path]: { json: { token: 'T-1', ok: true } } },
+    });
+    press(button);
+    await settle();
+    expect(ensureSignedIn).toHaveBeenCalledTimes(1);
+    expect(http.sent(path)).toHaveLength(0);
+    expect(mockShowCouponTicket).not.toHaveBeenCalled();
+    expect(screen.queryByText(/saved\.|moderation|coupon could not/)).toBeNull();
+    expect(claimButton()).toBeEnabled();
+  });
+});
+
+describe('OfferDetailScreen: claim', () => {
+  it('stays busy from the request until the ticket is closed, then claims afresh', async () => {
+    const reply = deferred<CannedReply>();
+    const ticketClosed = deferred<void>();
+    mockShowCouponTicket.mockReturnValueOnce(ticketClosed.promise);
+    const { http } = await openPage({
+      routes: {
+        [paths.claim]: () =>
+          http.sent(paths.claim).length === 1 ? reply.promise : { json: { token: 'PIM-2' } },
+      },
+    });
+
+    press('Claim coupon');
+    await settle();
+    expect(claimButton()).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(http.sent(paths.claim)).toHaveLength(1);
+    expect(http.sent(paths.claim)[0]!.headers['Idempotency-Key']).toBeTruthy();
+
+    reply.resolve({ json: { token: 'PIM-1', expiresAt: '2025-06-30T20:00:00Z' } });
+    await settle();
+    expect(mockShowCouponTicket).toHaveBeenCalledWith({
+      token: 'PIM-1',
+      title: 'Cashew fudge, 500 g',
+      shopName: 'Sri Lakshmi Sweets',
+      expiresAt: '2025-06-30T20:00:00Z',
+    });
+    expect(claimButton()).toBeDisabled();
+
+    await act(async () => ticketClosed.resolve());
+    expect(claimButton()).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    press('Claim coupon');
+    await settle();
+    expect(http.sent(paths.claim)).toHaveLength(2);
+    expect(mockShowCouponTicket).toHaveBeenLastCalledWith(expect.objectContaining({ token: 'PIM-2' }));
+  });
+
+  it('opens the ticket with the record of the moment and without expiry when the reply has none', async () => {
+    await openPage({
+      routes: {
+        [paths.load]: { json: validOfferJson({ titleEn: null, title: 'Fresh title', shopName: 'New Shop' }) },
+        [paths.claim]: { json: { token: 'PIM-1', expiresAt: null } },
+      },
+    });
+    await settle();
+    press('Claim coupon');
+    await settle();
+    expect(mockShowCouponTicket).toHaveBeenCalledWith({
+      token: 'PIM-1',
+      title: 'Fresh title',
+      shopName: 'New Shop',
+      expiresAt: null,
+    });
+  });
+
+  it('sends one claim for two quick presses', async () => {
+    const { http } = await openPage({ routes: { [paths.claim]: { json: { token: 'PIM-1' } } } });
+    press('Claim coupon');
+    press('Claim coupon');
+    await settle();
+    expect(http.sent(paths.claim)).toHaveLength(1);
+    expect(mockShowCouponTicket).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Route, string]>([
+    ['a refusal', refusal('This coupon has run out.'), 'This coupon has run out.'],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      'No connection to the Pimola server.',
+    ],
+  ])('after %s shows the failure text, opens no ticket and ends the busy state', async (_c, route, text) => {
+    await openPage({ routes: { [paths.claim]: route } });
+    press('Claim coupon');
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(mockShowCouponTicket).not.toHaveBeenCalled();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it('shows the failure text when the ticket cannot be shown', async () => {
+    mockShowCouponTicket.mockRejectedValueOnce(new Error('The ticket could not be drawn.'));
+    await openPage({ routes: { [paths.claim]: { json: { token: 'PIM-1' } } } });
+    press('Claim coupon');
+    await settle();
+    expect(screen.getByText('The ticket could not be drawn.')).toBeTruthy();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no token', { expiresAt: '2025-06-30T20:00:00Z' }],
+    ['a null token', { token: null }],
+    ['a number token', { token: 1234 }],
+    ['an empty token', { token: '' }],
+  ])('treats a reply with %s as a coupon not issued', async (_case, json) => {
+    await openPage({ routes: { [paths.claim]: { json } } });
+    press('Claim coupon');
+    await settle();
+    expect(screen.getByText('The coupon could not be issued. Please try again.')).toBeTruthy();
+    expect(mockShowCouponTicket).not.toHaveBeenCalled();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it.each<[string, CannedReply]>([
+    ['succeeds', { json: { token: 'PIM-1' } }],
+    ['fails', refusal('This coupon has run out.')],
+  ])('shows neither ticket nor notice when the page closes before the claim %s', async (_case, canned) => {
+    const reply = deferred<CannedReply>();
+    const { view } = await openPage({ routes: { [paths.claim]: () => reply.promise } });
+    press('Claim coupon');
+    await settle();
+    // The page goes; the notice host around it stays.
+    view.rerender(<></>);
+    reply.resolve(canned);
+    await settle();
+    expect(mockShowCouponTicket).not.toHaveBeenCalled();
+    expect(screen.queryByText('This coupon has run out.')).toBeNull();
+  });
+});
+
+describe('OfferDetailScreen: directions', () => {
+  it.each([
+    ['the directions link', {}, 'https://maps.example.test/?q=s-7'],
+    ['the address without a link', { directionsUrl: null }, '12 Main Road, Gajuwaka'],
+    ['the locality without link or address', { directionsUrl: null, address: null }, 'Gajuwaka'],
+  ])('shows %s as selectable text until closed', async (_case, overrides: JsonOverrides, text) => {
+    await openPage({ initial: offer(overrides) });
+    press('Directions');
+    const shown = screen.getAllByText(text).find((element) => element.props.selectable);
+    expect(shown).toBeTruthy();
+    press('Close');
+    await waitFor(() =>
+      expect(screen.queryAllByText(text).filter((element) => element.props.selectable)).toHaveLength(0),
+    );
+  });
+
+  it('uses the fresh record once it has arrived', async () => {
+    await openPage({
+      routes: { [paths.load]: { json: validOfferJson({ directionsUrl: 'https://maps.example.test/new' }) } },
+    });
+    await settle();
+    press('Directions');
+    expect(screen.getByText('https://maps.example.test/new')).toBeTruthy();
+  });
+});
+
+describe('OfferDetailScreen: share', () => {
+  it('copies the title, shop, offer price and locality, then says so', async () => {
+    const { http } = await openPage();
+    press('Share');
+    await settle();
+    expect(mockCopyText).toHaveBeenCalledTimes(1);
+    const copied = mockCopyText.mock.calls[0]![0];
+    for (const part of ['Cashew fudge, 500 g', 'Sri Lakshmi Sweets', '₹400', 'Gajuwaka']) {
+      expect(copied).toContain(part);
+    }
+    expect(screen.getByText('Offer details copied.')).toBeTruthy();
+    expect(http.requests.map((request) => request.path)).toEqual([`/campaigns/${id}`]);
+  });
+
+  it('reports a copy that failed instead of claiming it was made', async () => {
+    mockCopyText.mockRejectedValueOnce(new Error('The text could not be copied.'));
+    await openPage();
+    press('Share');
+    await settle();
+    expect(screen.getByText('The text could not be copied.')).toBeTruthy();
+    expect(screen.queryByText('Offer details copied.')).toBeNull();
+  });
+});
