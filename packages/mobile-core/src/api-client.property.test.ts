@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { PimolaApi } from './api-client';
-import { ApiFailure, FormatFailure, TypeFailure } from './errors';
+import { ApiFailure, FormatFailure, PimolaFailure, TypeFailure } from './errors';
 import { validOfferJson } from './testing/fixtures';
 import { FakeHttp, fakeBaseUrl, memoryPreferences, type CannedReply } from './testing/fake-http';
 
@@ -60,6 +60,7 @@ describe('every service call against arbitrary replies', () => {
           await calls[name]!(api);
         } catch (error) {
           expect(typedFailures.some((kind) => error instanceof kind)).toBe(true);
+          expect(error).toBeInstanceOf(PimolaFailure);
           const success = (reply.status ?? 200) < 300;
           if (success) expect(error).not.toBeInstanceOf(ApiFailure);
         }
