@@ -1,0 +1,281 @@
+/**
+ * The saved and wallet tabs. Both are personal: until the user has verified an email in
+ * this run they show a sign-in prompt; signed in, they fetch their list anew every time the
+ * shell's state changes (its `refreshKey`), and follow only the newest fetch.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  ApiFailure,
+  type CampaignCard,
+  type JsonObject,
+  type JsonValue,
+  type PimolaApi,
+  type PimolaStrings,
+} from '@pimola/mobile-core';
+
+import { useCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
+import { OfferCard } from '../discovery/offer-card';
+import { colors } from '../ui/colors';
+import { Icon, paperIcon } from '../ui/icon';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+interface AccountPageProps {
+  title: string;
+  signedIn: boolean;
+  ensureSignedIn: () => Promise<boolean>;
+  /** Shown when signed in. */
+  content: ReactNode;
+}
+
+/** A personal tab: its heading over `content`, or over the sign-in prompt while signed out. */
+function _AccountPage({ title, signedIn, ensureSignedIn, content }: AccountPageProps) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.body}>{signedIn ? content : <SignInPrompt ensureSignedIn={ensureSignedIn} />}</View>
+    </SafeAreaView>
+  );
+}
+
+function SignInPrompt({ ensureSignedIn }: { ensureSignedIn: () => Promise<boolean> }) {
+  const { filledButton } = usePimolaTheme().pimola;
+  return (
+    <View style={styles.prompt}>
+      <Icon name="outlined/mark_email_read" size={60} color={colors.brandBlue} />
+      <Text variant="bodyMedium" style={styles.promptText}>
+        Verify your email to keep offers and coupons together.
+      </Text>
+      <Button
+        mode="contained"
+        icon={paperIcon('outlined/verified_user')}
+        // A sign-in reaches this tab through the shell's redraw; the gate's answer is not needed.
+        onPress={() => void ensureSignedIn()}
+        style={[filledButton.style, styles.promptButton]}
+        contentStyle={filledButton.contentStyle}
+        labelStyle={filledButton.labelStyle}
+      >
+        Verify email
+      </Button>
+    </View>
+  );
+}
+
+type ListState<T> =
+  { status: 'busy' } | { status: 'failed'; text: string } | { status: 'ready'; items: readonly T[] };
+
+/** What a tab shows for a failed fetch: the service's sentence, else the failure's own text. */
+function failureText(error: unknown): string {
+  return error instanceof ApiFailure ? error.message : String(error);
+}
+
+/**
+ * The list `fetch` gives, fetched again whenever `refreshKey` changes while signed in. A
+ * reply to a fetch that a newer one has replaced (or that outlived the tab) is dropped.
+ */
+function useFreshList<T>(
+  api: PimolaApi,
+  fetch: (api: PimolaApi) => Promise<readonly T[]>,
+  signedIn: boolean,
+  refreshKey: number,
+): ListState<T> {
+  const [state, setState] = useState<ListState<T>>({ status: 'busy' });
+  useEffect(() => {
+    if (!signedIn) return;
+    let current = true;
+    setState({ status: 'busy' });
+    fetch(api).then(
+      (items) => {
+        if (current) setState({ status: 'ready', items });
+      },
+      (error: unknown) => {
+        if (current) setState({ status: 'failed', text: failureText(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, fetch, signedIn, refreshKey]);
+  return state;
+}
+
+/** The busy, failure and empty states of a list, each in the centre; undefined once it has items. */
+function listPlaceholder(state: ListState<unknown>, emptyText: string): ReactNode {
+  if (state.status === 'busy') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  const text = state.status === 'failed' ? state.text : state.items.length === 0 ? emptyText : undefined;
+  if (text === undefined) return undefined;
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyMedium" style={styles.centreText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const fetchSaved = (api: PimolaApi) => api.savedCampaigns();
+const fetchWallet = (api: PimolaApi) => api.wallet();
+
+export interface SavedScreenProps {
+  api: PimolaApi;
+  strings: PimolaStrings;
+  signedIn: boolean;
+  ensureSignedIn: () => Promise<boolean>;
+  refreshKey: number;
+  onOpenOffer: (campaign: CampaignCard) => void;
+}
+
+export function SavedScreen({
+  api,
+  strings,
+  signedIn,
+  ensureSignedIn,
+  refreshKey,
+  onOpenOffer,
+}: SavedScreenProps) {
+  const state = useFreshList(api, fetchSaved, signedIn, refreshKey);
+  const content = listPlaceholder(state, 'Saved offers appear here.') ?? (
+    <FlatList
+      data={state.status === 'ready' ? state.items : []}
+      keyExtractor={(campaign, index) => `${index}:${campaign.id}`}
+      renderItem={({ item }) => <OfferCard campaign={item} onTap={() => onOpenOffer(item)} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+    />
+  );
+  return (
+    <_AccountPage
+      title={strings.text('saved')}
+      signedIn={signedIn}
+      ensureSignedIn={ensureSignedIn}
+      content={content}
+    />
+  );
+}
+
+export interface WalletScreenProps {
+  api: PimolaApi;
+  strings: PimolaStrings;
+  signedIn: boolean;
+  ensureSignedIn: () => Promise<boolean>;
+  refreshKey: number;
+}
+
+export function WalletScreen({ api, strings, signedIn, ensureSignedIn, refreshKey }: WalletScreenProps) {
+  const state = useFreshList(api, fetchWallet, signedIn, refreshKey);
+  const { showCouponTicket } = useCouponTicket();
+  const content = listPlaceholder(state, 'Claimed coupons appear here.') ?? (
+    <FlatList
+      data={state.status === 'ready' ? state.items : []}
+      keyExtractor={(_coupon, index) => String(index)}
+      renderItem={({ item }) => (
+        <CouponRow coupon={item} onOpen={(ticket) => void showCouponTicket(ticket)} />
+      )}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+    />
+  );
+  return (
+    <_AccountPage
+      title={strings.text('wallet')}
+      signedIn={signedIn}
+      ensureSignedIn={ensureSignedIn}
+      content={content}
+    />
+  );
+}
+
+/** A coupon value as text; absent and null both count as absent. */
+function textOf(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+interface CouponTicketInput {
+  token: string;
+  title: string;
+  shopName: string;
+  expiresAt?: string | null;
+}
+
+/** The row's and the ticket's texts for one coupon of the wallet. */
+function readCoupon(coupon: JsonObject) {
+  const title = textOf(coupon.title) ?? 'Pimola coupon';
+  const shopName = textOf(coupon.shop_name) ?? textOf(coupon.shopName) ?? '';
+  const status = textOf(coupon.status);
+  const token = textOf(coupon.token);
+  const ticket: CouponTicketInput | undefined =
+    token === undefined ? undefined : { token, title, shopName, expiresAt: textOf(coupon.expiresAt) ?? null };
+  // Without a status the shop's line stands alone.
+  const subtitle = status === undefined ? shopName : `${shopName}\nStatus: ${status}`;
+  return { title, subtitle, ticket };
+}
+
+function CouponRow({ coupon, onOpen }: { coupon: JsonObject; onOpen: (ticket: CouponTicketInput) => void }) {
+  const theme = usePimolaTheme();
+  const { title, subtitle, ticket } = readCoupon(coupon);
+  return (
+    <View style={[theme.pimola.card, styles.couponCard]}>
+      <TouchableRipple
+        onPress={ticket ? () => onOpen(ticket) : undefined}
+        disabled={!ticket}
+        accessibilityRole={ticket ? 'button' : undefined}
+        accessibilityLabel={ticket ? `${title}, ${subtitle}` : undefined}
+      >
+        <View style={styles.couponRow}>
+          <Avatar.Icon
+            size={40}
+            icon={paperIcon('outlined/confirmation_number')}
+            color={theme.colors.onPrimaryContainer}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+          />
+          <View style={styles.couponTexts}>
+            <Text variant="bodyLarge" style={styles.couponTitle}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          </View>
+          {ticket && (
+            <View testID="coupon-qr-icon">
+              <Icon name="rounded/qr_code_2" color={theme.colors.onSurfaceVariant} />
+            </View>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: { fontWeight: '900', marginLeft: 18, marginTop: 22, marginRight: 18, marginBottom: 10 },
+  body: { flex: 1 },
+  prompt: { flex: 1, margin: 30, alignItems: 'center', justifyContent: 'center' },
+  promptText: { marginTop: 14, textAlign: 'center' },
+  promptButton: { marginTop: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 18 },
+  centreText: { textAlign: 'center' },
+  list: { padding: 18 },
+  gap: { height: 12 },
+  couponCard: { overflow: 'hidden' },
+  couponRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  couponTexts: { flex: 1, marginHorizontal: 16 },
+  couponTitle: { fontWeight: '800' },
+});
