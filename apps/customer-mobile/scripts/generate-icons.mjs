@@ -23,6 +23,7 @@ export const icons = [
   'outlined/bookmark',
   'outlined/bookmark-fill',
   'outlined/bookmark_add',
+  'outlined/check',
   'outlined/check_circle-fill',
   'outlined/confirmation_number',
   'outlined/confirmation_number-fill',

@@ -1,28 +1,37 @@
+/** The app's window content: nothing until the service client exists, then the app root. */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { PimolaApi } from '@pimola/mobile-core';
 
+import { CustomerApp } from './customer-app/customer-app';
 import { createApi } from './customer-app/start-up';
-import { ServiceCheck } from './customer-app/service-check';
+import { colors } from './ui/colors';
 
-/** Start-up: create the one service client, then show the app. */
+type Start = { state: 'starting' } | { state: 'ready'; api: PimolaApi } | { state: 'failed' };
+
 export function App() {
-  const [api, setApi] = useState<PimolaApi>();
+  const [start, setStart] = useState<Start>({ state: 'starting' });
 
   useEffect(() => {
     let shown = true;
-    void createApi().then((created) => shown && setApi(created));
+    createApi().then(
+      (api) => shown && setStart({ state: 'ready', api }),
+      () => shown && setStart({ state: 'failed' }),
+    );
     return () => {
       shown = false;
     };
   }, []);
 
+  if (start.state === 'ready') return <CustomerApp api={start.api} />;
   return (
     <View style={styles.screen}>
-      <Text style={styles.wordmark}>Pimola</Text>
-      <Text style={styles.tagline}>Local offers from stores near you</Text>
-      {api ? <ServiceCheck api={api} /> : <ActivityIndicator style={styles.gap} />}
+      {start.state === 'failed' && (
+        <Text style={styles.line} accessibilityRole="alert">
+          Pimola could not start: this device’s storage is not available. Close the app and open it again.
+        </Text>
+      )}
     </View>
   );
 }
@@ -33,9 +42,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.canvas,
   },
-  wordmark: { fontSize: 32, fontWeight: '800', color: '#0A84FF' },
-  tagline: { marginTop: 8, fontSize: 14, color: '#5F6B7A' },
-  gap: { marginTop: 24 },
+  line: { color: colors.ink, fontSize: 16, textAlign: 'center' },
 });

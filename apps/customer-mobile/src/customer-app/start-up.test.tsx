@@ -1,33 +1,48 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
-import { PimolaApi, obsoleteBaseUrlPreferenceKey, type HttpClient } from '@pimola/mobile-core';
+import { obsoleteBaseUrlPreferenceKey } from '@pimola/mobile-core';
 
-import { ServiceCheck } from './service-check';
-import { createApi } from './start-up';
+import { App } from '../app';
+import { registerPreferences } from '../platform/preferences';
+import { createApi, registerPlatformServices } from './start-up';
 
 describe('start-up', () => {
+  it('registers each platform service on its own and logs the one that fails', () => {
+    const log = jest.fn();
+    const registered: string[] = [];
+    registerPlatformServices(
+      [
+        {
+          name: 'device location service',
+          register: () => {
+            throw new Error('native module missing');
+          },
+        },
+        { name: 'preferences store', register: () => registered.push('preferences store') },
+      ],
+      log,
+    );
+    expect(registered).toEqual(['preferences store']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toMatch(
+      /device location service: Error: native module missing\. .*removed/,
+    );
+  });
+
   it('creates the client on the built-in address after removing the obsolete preference', async () => {
+    registerPreferences();
     await AsyncStorage.setItem(obsoleteBaseUrlPreferenceKey, 'http://old.example');
     const api = await createApi();
     expect(api.baseUrl).toBe('https://api.pimola.in/api/v1');
     expect(await AsyncStorage.getItem(obsoleteBaseUrlPreferenceKey)).toBeNull();
   });
-});
 
-describe('ServiceCheck', () => {
-  const apiWith = (fetch: HttpClient) =>
-    PimolaApi.create({ fetch, preferences: AsyncStorage, defaultBaseUrl: 'http://10.0.2.2:8787' });
-
-  it('says which server cannot be reached', async () => {
-    const api = await apiWith(async () => {
-      throw new TypeError('Network request failed');
-    });
-    render(<ServiceCheck api={api} />);
-    expect(
-      await screen.findByText(
-        'Cannot reach the Pimola server at http://10.0.2.2:8787/api/v1. Check your internet connection and try again.',
-      ),
-    ).toBeTruthy();
+  it('shows one readable line, not a spinner, when the preferences store fails', async () => {
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk I/O error'));
+    registerPreferences();
+    render(<App />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/Pimola could not start/);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,0 +1,52 @@
+/**
+ * CustomerApp: the app root. It applies the theme, names the app and shows the customer
+ * shell for the whole run; it owns the interface language ("en" at every start).
+ */
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PimolaApi } from '@pimola/mobile-core';
+
+import { CouponTicketProvider } from '../coupon-ticket/coupon-ticket-provider';
+import { colors } from '../ui/colors';
+import { NoticeProvider } from '../ui/notices';
+import { PimolaDesign } from '../ui/theme';
+import { CustomerShell } from './customer-shell';
+import { linking } from './navigation';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.canvas, card: colors.canvas, text: colors.ink },
+};
+
+/** The window and tab title stays the product's name on every page. */
+const documentTitle = { formatter: () => 'Pimola' };
+
+export function CustomerApp({ api }: { api: PimolaApi }) {
+  const [languageCode, setLanguageCode] = useState('en');
+
+  const onLanguageChanged = useCallback(
+    (code: string) => {
+      // The client first, so the reload that the new language starts already speaks it.
+      api.languageCode = code;
+      setLanguageCode(code);
+    },
+    [api],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={PimolaDesign.theme()}>
+        <NoticeProvider>
+          <CouponTicketProvider>
+            <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
+              <CustomerShell api={api} languageCode={languageCode} onLanguageChanged={onLanguageChanged} />
+            </NavigationContainer>
+          </CouponTicketProvider>
+        </NoticeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

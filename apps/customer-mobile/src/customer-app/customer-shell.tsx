@@ -1,0 +1,206 @@
+/**
+ * CustomerShell: the app's home. It owns the discovery state, loads offers whenever a
+ * filter changes, keeps the four tabs alive under the navigation bar, opens an offer's
+ * detail page above them and holds the sign-in gate.
+ */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
+
+import { EmailVerificationSheet } from '../account/email-verification-sheet';
+import { OfferDetailScreen } from '../discovery/offer-detail-screen';
+import { colors } from '../ui/colors';
+import { useDeviceLocationFlow } from './device-location';
+import type { StackParams } from './navigation';
+import { useServerSettings } from './server-settings';
+import type { ShellContext } from './shell-context';
+import { createShellLoads } from './shell-loads';
+import { createShellStore, type TabIndex } from './shell-state';
+import { ShellTabs } from './shell-tabs';
+
+export interface CustomerShellProps {
+  api: PimolaApi;
+  languageCode: string;
+  onLanguageChanged: (code: string) => void;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+export function CustomerShell({ api, languageCode, onLanguageChanged }: CustomerShellProps) {
+  const [store] = useState(createShellStore);
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const shown = useRef(true);
+  const context = useMemo<ShellContext>(() => {
+    const isShown = () => shown.current;
+    return { api, store, isShown, loads: createShellLoads(api, store, isShown) };
+  }, [api, store]);
+  const { load } = context.loads;
+  const strings = useMemo(() => new PimolaStrings(languageCode), [languageCode]);
+  const location = useDeviceLocationFlow(context);
+  const server = useServerSettings(context);
+
+  // Start: the first load, and the location introduction once the first frame is drawn.
+  const { showLocationIntro } = location;
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    const afterFirstFrame = requestAnimationFrame(() => void showLocationIntro());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(afterFirstFrame);
+    };
+    // Once per life of the shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new interface language reloads the offers in it; the client was switched first.
+  const previousLanguage = useRef(languageCode);
+  useEffect(() => {
+    if (previousLanguage.current === languageCode) return;
+    previousLanguage.current = languageCode;
+    void load();
+  }, [languageCode, load]);
+
+  // The client signs out by itself when a refresh is refused or the server changes.
+  useEffect(
+    () => api.onSessionChange((signedIn) => store.dispatch({ type: 'signedInChanged', signedIn })),
+    [api, store],
+  );
+
+  const gate = useSignInGate(api, store.getState, (signedIn) =>
+    store.dispatch({ type: 'signedInChanged', signedIn }),
+  );
+
+  const onLocalityChanged = useCallback(
+    (name: string) => {
+      store.dispatch({ type: 'localityChosen', name });
+      void load();
+    },
+    [store, load],
+  );
+  const onTabChosen = useCallback((index: TabIndex) => store.dispatch({ type: 'tabChosen', index }), [store]);
+
+  // The record an offer's page opens with, by id, so the page's address holds only the id.
+  const openedOffers = useRef(new Map<string, CampaignCard>());
+  const rememberOffer = useCallback((campaign: CampaignCard) => {
+    openedOffers.current.set(campaign.id, campaign);
+  }, []);
+
+  return (
+    <>
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          animation: 'ios_from_right',
+          contentStyle: { backgroundColor: colors.canvas },
+        }}
+      >
+        <Stack.Screen name="home" options={{ title: 'Pimola' }}>
+          {() => (
+            <ShellTabs
+              api={api}
+              state={state}
+              strings={strings}
+              languageCode={languageCode}
+              onLanguageChanged={onLanguageChanged}
+              onLoad={load}
+              onLocalityChanged={onLocalityChanged}
+              onTabChosen={onTabChosen}
+              ensureSignedIn={gate.ensureSignedIn}
+              onServerSettings={server.configureServer}
+              onUseDeviceLocation={location.useDeviceLocation}
+              rememberOffer={rememberOffer}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="offer" options={{ title: 'Offer details' }}>
+          {({ route }) => (
+            <OfferPage
+              api={api}
+              campaign={openedOffers.current.get(route.params.id)}
+              strings={strings}
+              ensureSignedIn={gate.ensureSignedIn}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+      {gate.element}
+      {location.element}
+      {server.element}
+    </>
+  );
+}
+
+function OfferPage({
+  api,
+  campaign,
+  strings,
+  ensureSignedIn,
+}: {
+  api: PimolaApi;
+  campaign: CampaignCard | undefined;
+  strings: PimolaStrings;
+  ensureSignedIn: () => Promise<boolean>;
+}) {
+  const navigation = useNavigation<NavigationProp<StackParams>>();
+  const back = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('home');
+  }, [navigation]);
+  // An address opened afresh (a reload on the web) has no record to show: back to the list.
+  useEffect(() => {
+    if (!campaign) back();
+  }, [campaign, back]);
+  if (!campaign) return null;
+  return (
+    <OfferDetailScreen
+      api={api}
+      campaignId={campaign.id}
+      initialCampaign={campaign}
+      strings={strings}
+      ensureSignedIn={ensureSignedIn}
+      onBack={back}
+    />
+  );
+}
+
+/**
+ * The sign-in gate: true at once while signed in and the client still holds a session;
+ * otherwise the email sheet opens, and the answer is whether it returned a session.
+ */
+function useSignInGate(
+  api: PimolaApi,
+  getState: () => { signedIn: boolean },
+  setSignedIn: (signedIn: boolean) => void,
+) {
+  const [strings, setStrings] = useState<PimolaStrings>();
+  const pending = useRef<{ answer: Promise<boolean>; resolve: (signedIn: boolean) => void }>(undefined);
+  const languageRef = useRef(api.languageCode);
+  languageRef.current = api.languageCode;
+
+  const ensureSignedIn = useCallback((): Promise<boolean> => {
+    if (getState().signedIn && api.isSignedIn) return Promise.resolve(true);
+    if (pending.current) return pending.current.answer;
+    let resolve!: (signedIn: boolean) => void;
+    const answer = new Promise<boolean>((done) => (resolve = done));
+    pending.current = { answer, resolve };
+    setStrings(new PimolaStrings(languageRef.current));
+    return answer;
+  }, [api, getState]);
+
+  const close = useCallback(
+    (session: AuthSession | undefined) => {
+      const request = pending.current;
+      pending.current = undefined;
+      setStrings(undefined);
+      if (session) setSignedIn(true);
+      request?.resolve(session !== undefined);
+    },
+    [setSignedIn],
+  );
+
+  const element = strings ? <EmailVerificationSheet api={api} strings={strings} onClose={close} /> : null;
+  return { ensureSignedIn, element };
+}

@@ -1,0 +1,107 @@
+/**
+ * The customer shell's state and every change it goes through, as a pure reducer, and a
+ * small store around it: `getState()` always gives the state after the last `dispatch`,
+ * so a load that starts right after a change already sees it.
+ */
+import type { CampaignCard, ReferenceData } from '@pimola/mobile-core';
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+export interface ShellState {
+  readonly selectedTab: TabIndex;
+  readonly referenceData: ReferenceData | undefined;
+  readonly campaigns: readonly CampaignCard[];
+  readonly selectedLocality: string;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly signedIn: boolean;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly usingDeviceLocation: boolean;
+  /** The number of the newest load (or server re-test) started; only it may store a result. */
+  readonly newestLoad: number;
+  /** Counts every change, so screens that refetch on each change of the shell can follow it. */
+  readonly revision: number;
+}
+
+export const initialShellState: ShellState = {
+  selectedTab: 0,
+  referenceData: undefined,
+  campaigns: [],
+  selectedLocality: 'Gajuwaka',
+  loading: true,
+  error: undefined,
+  signedIn: false,
+  latitude: undefined,
+  longitude: undefined,
+  usingDeviceLocation: false,
+  newestLoad: 0,
+  revision: 0,
+};
+
+export type ShellAction =
+  | { type: 'loadStarted'; load: number }
+  | { type: 'loadSucceeded'; load: number; referenceData: ReferenceData; campaigns: readonly CampaignCard[] }
+  | { type: 'loadFailed'; load: number; error: string }
+  | { type: 'loadEnded'; load: number }
+  | { type: 'referenceDataDropped' }
+  | { type: 'localityChosen'; name: string }
+  | { type: 'positionObtained'; latitude: number; longitude: number }
+  | { type: 'tabChosen'; index: TabIndex }
+  | { type: 'signedInChanged'; signedIn: boolean };
+
+function change(state: ShellState, action: ShellAction): ShellState {
+  switch (action.type) {
+    case 'loadStarted':
+      return { ...state, loading: true, error: undefined, newestLoad: action.load };
+    case 'loadSucceeded':
+      // An older load that ends after a newer one started stores nothing.
+      if (action.load !== state.newestLoad) return state;
+      return { ...state, referenceData: action.referenceData, campaigns: action.campaigns };
+    case 'loadFailed':
+      if (action.load !== state.newestLoad) return state;
+      return { ...state, error: action.error };
+    case 'loadEnded':
+      if (action.load !== state.newestLoad) return state;
+      return { ...state, loading: false };
+    case 'referenceDataDropped':
+      return { ...state, referenceData: undefined };
+    case 'localityChosen':
+      return { ...state, selectedLocality: action.name, usingDeviceLocation: false };
+    case 'positionObtained':
+      return { ...state, latitude: action.latitude, longitude: action.longitude, usingDeviceLocation: true };
+    case 'tabChosen':
+      return { ...state, selectedTab: action.index };
+    case 'signedInChanged':
+      return { ...state, signedIn: action.signedIn };
+  }
+}
+
+export function shellReducer(state: ShellState, action: ShellAction): ShellState {
+  const next = change(state, action);
+  return next === state ? state : { ...next, revision: state.revision + 1 };
+}
+
+export interface ShellStore {
+  getState(): ShellState;
+  dispatch(action: ShellAction): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createShellStore(initial: ShellState = initialShellState): ShellStore {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    dispatch(action) {
+      const next = shellReducer(state, action);
+      if (next === state) return;
+      state = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

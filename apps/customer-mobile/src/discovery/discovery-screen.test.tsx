@@ -1,0 +1,153 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { CampaignCard, PimolaStrings, ReferenceData } from '@pimola/mobile-core';
+import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
+
+import { renderWithProviders } from '../testing/render';
+import { DiscoveryScreen, type DiscoveryScreenProps } from './discovery-screen';
+
+const offer = (id: string, title: string) => CampaignCard.fromJson(validOfferJson({ id, titleEn: title }));
+const referenceData = ReferenceData.fromJson(validReferenceJson());
+
+function renderScreen(overrides: Partial<DiscoveryScreenProps> = {}) {
+  const props: DiscoveryScreenProps = {
+    strings: new PimolaStrings('en'),
+    campaigns: [],
+    referenceData: undefined,
+    selectedLocality: 'Gajuwaka',
+    loading: false,
+    error: undefined,
+    onLoad: jest.fn(async () => {}),
+    onServerSettings: jest.fn(),
+    onLocalityChanged: jest.fn(),
+    usingDeviceLocation: false,
+    onUseDeviceLocation: jest.fn(),
+    onOpenOffer: jest.fn(),
+    ...overrides,
+  };
+  const view = renderWithProviders(<DiscoveryScreen {...props} />);
+  return {
+    props,
+    rerender: (next: Partial<DiscoveryScreenProps>) =>
+      view.rerender(<DiscoveryScreen {...props} {...next} />),
+  };
+}
+
+const cardTitles = () => screen.queryAllByTestId(/^offer-card-/).map((card) => card.props.testID);
+
+describe('DiscoveryScreen content area', () => {
+  const two = [offer('a', 'Cashew fudge'), offer('b', 'Rice bag')];
+
+  it.each([
+    ['loading hides offers and errors', { loading: true, error: 'Down', campaigns: two }, 'spinner'],
+    ['an error hides offers in hand', { error: 'The service is down.', campaigns: two }, 'error'],
+    ['no offers', { campaigns: [] }, 'empty'],
+    ['offers', { campaigns: two }, 'list'],
+  ] as const)('%s', (_name, state, shown) => {
+    const { props } = renderScreen(state);
+    expect(screen.queryByLabelText('Loading offers') !== null).toBe(shown === 'spinner');
+    expect(screen.queryByText('Server settings') !== null).toBe(shown === 'error');
+    expect(screen.queryByText('No offers found') !== null).toBe(shown === 'empty');
+    expect(cardTitles()).toEqual(shown === 'list' ? ['offer-card-a', 'offer-card-b'] : []);
+    // The title row counts the offers in hand in every state.
+    expect(screen.getByLabelText(`${state.campaigns.length} offers`)).toHaveTextContent(
+      String(state.campaigns.length),
+    );
+    if (shown === 'error') {
+      expect(screen.getByText('The service is down.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Server settings'));
+      expect(props.onServerSettings).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('opens the tapped offer', () => {
+    const { props } = renderScreen({ campaigns: two });
+    fireEvent.press(screen.getByTestId('offer-card-b'));
+    expect(props.onOpenOffer).toHaveBeenCalledWith(two[1]);
+  });
+});
+
+describe('DiscoveryScreen filters', () => {
+  it('offers the fallback localities and only the "all" chip before reference data arrives', () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('localityField'));
+    // Each entry is a labelled radio row around an unlabelled radio mark.
+    const entries = screen.getAllByRole('radio').flatMap((radio) => radio.props.accessibilityLabel ?? []);
+    expect(entries).toEqual(['Kurmanpalem', 'Gajuwaka', 'Srinagar']);
+    expect(screen.getByLabelText('All').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('reports a chosen locality and keeps search text and category', () => {
+    const { props } = renderScreen({ referenceData });
+    fireEvent.press(screen.getByTestId('localityField'));
+    fireEvent.press(screen.getByLabelText('MVP Colony'));
+    expect(props.onLocalityChanged).toHaveBeenCalledWith('MVP Colony');
+    expect(props.onLoad).not.toHaveBeenCalled();
+  });
+
+  it('shows a selected locality that the list does not offer as an extra first entry', () => {
+    renderScreen({ referenceData, selectedLocality: 'Old Town' });
+    expect(screen.getByTestId('localityField').props.accessibilityLabel).toBe('Locality: Old Town');
+  });
+
+  it('sends the search text with the chosen category from the keyboard, the tune button and the chips', () => {
+    const { props } = renderScreen({ referenceData });
+    const field = screen.getByTestId('searchField');
+    fireEvent.changeText(field, 'kaju');
+    fireEvent.press(screen.getByLabelText('Sweets'));
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'kaju katli' } });
+    fireEvent.press(screen.getByLabelText('Sweets')); // the selected chip again reloads
+    fireEvent.press(screen.getByLabelText('Apply search and filters'));
+    fireEvent.press(screen.getByLabelText('All'));
+    expect(jest.mocked(props.onLoad).mock.calls.map(([options]) => options)).toEqual([
+      { query: 'kaju', category: 'sweets' },
+      { query: 'kaju katli', category: 'sweets' },
+      { query: 'kaju', category: 'sweets' },
+      { query: 'kaju', category: 'sweets' },
+      { query: 'kaju', category: null },
+    ]);
+    expect(screen.getByLabelText('All').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Sweets').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  it('keeps its search text and chip when the shell rebuilds it with new offers', () => {
+    const { rerender } = renderScreen({ referenceData });
+    fireEvent.changeText(screen.getByTestId('searchField'), 'rice');
+    fireEvent.press(screen.getByLabelText('Sweets'));
+    rerender({ referenceData, campaigns: [offer('z', 'Zebra')], strings: new PimolaStrings('hi') });
+    expect(screen.getByTestId('searchField').props.value).toBe('rice');
+    expect(screen.getByLabelText('Sweets').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('आपके पास ऑफर')).toBeOnTheScreen();
+  });
+
+  it('shows the live-location notice only while the position is in use, and the button always works', () => {
+    const { props, rerender } = renderScreen();
+    expect(screen.queryByText('Ranking campaigns from your live location')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Use current location'));
+    rerender({ usingDeviceLocation: true });
+    expect(screen.getByText('Ranking campaigns from your live location')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Use current location'));
+    expect(props.onUseDeviceLocation).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the notifications button be pressed to no effect', () => {
+    const { props } = renderScreen();
+    fireEvent.press(screen.getByLabelText('Notifications'));
+    expect(props.onLoad).not.toHaveBeenCalled();
+  });
+});
+
+describe('DiscoveryScreen pull to refresh', () => {
+  it('reloads with the search text and category and shows the indicator until the load ends', async () => {
+    let finish!: () => void;
+    const onLoad = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderScreen({ onLoad, campaigns: [offer('a', 'A')] });
+    const refreshControl = () =>
+      screen.UNSAFE_getByProps({ alwaysBounceVertical: true }).props.refreshControl;
+    await act(async () => refreshControl().props.onRefresh());
+    expect(onLoad).toHaveBeenCalledWith({ query: '', category: null });
+    expect(refreshControl().props.refreshing).toBe(true);
+    await act(async () => finish());
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+});

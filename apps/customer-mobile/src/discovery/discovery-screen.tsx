@@ -1,0 +1,343 @@
+/**
+ * DiscoveryScreen: the first tab. Wordmark and banner, the filters (search, locality, the
+ * device-location button, category chips), the title row with the count, then the offers,
+ * a spinner, the error or the empty message. The screen keeps only its search text and
+ * chosen category; every choice goes back to the shell, which reloads.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette, type CampaignCard, type PimolaStrings, type ReferenceData } from '@pimola/mobile-core';
+
+import { colors, gradientProps, tintColors } from '../ui/colors';
+import { DropdownField } from '../ui/dropdown-field';
+import { Icon, paperIcon, type IconName } from '../ui/icon';
+import { PimolaWordmark } from '../ui/pimola-wordmark';
+import { TextField } from '../ui/text-field';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { PremiumOfferCard } from './premium-offer-card';
+
+/** Offered while the shell has no reference data yet. */
+export const fallbackLocalities = ['Kurmanpalem', 'Gajuwaka', 'Srinagar'] as const;
+
+export interface DiscoveryScreenProps {
+  strings: PimolaStrings;
+  campaigns: readonly CampaignCard[];
+  referenceData: ReferenceData | undefined;
+  selectedLocality: string;
+  loading: boolean;
+  error: string | undefined;
+  onLoad: (options: { query?: string | null; category?: string | null }) => Promise<void>;
+  onServerSettings: () => void;
+  onLocalityChanged: (name: string) => void;
+  usingDeviceLocation: boolean;
+  onUseDeviceLocation: () => void;
+  /** Pushes the offer's detail page. */
+  onOpenOffer: (campaign: CampaignCard) => void;
+}
+
+export function DiscoveryScreen(props: DiscoveryScreenProps) {
+  const { strings, campaigns, loading, error, onLoad, onOpenOffer } = props;
+  const [searchText, setSearchText] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onLoad({ query: searchText, category: selectedCategory });
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const chooseCategory = (slug: string | null) => {
+    setSelectedCategory(slug);
+    void onLoad({ query: searchText, category: slug });
+  };
+
+  // The content area: loading, then error, then empty, then the list.
+  const showList = !loading && error === undefined && campaigns.length > 0;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={showList ? campaigns : []}
+        keyExtractor={(campaign) => campaign.id}
+        renderItem={({ item }) => (
+          <View style={styles.cardSlot}>
+            <PremiumOfferCard campaign={item} onTap={() => onOpenOffer(item)} />
+          </View>
+        )}
+        ItemSeparatorComponent={CardGap}
+        ListHeaderComponent={
+          <>
+            <Header />
+            <Controls
+              {...props}
+              searchText={searchText}
+              onSearchTextChanged={setSearchText}
+              selectedCategory={selectedCategory}
+              onCategoryChosen={chooseCategory}
+              onSearch={(query) => void onLoad({ query, category: selectedCategory })}
+            />
+            <View style={styles.titleRow}>
+              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+                {strings.text('nearby')}
+              </Text>
+              <Text style={styles.count} accessibilityLabel={`${campaigns.length} offers`}>
+                {campaigns.length}
+              </Text>
+            </View>
+          </>
+        }
+        ListEmptyComponent={
+          loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator accessibilityLabel="Loading offers" />
+            </View>
+          ) : error !== undefined ? (
+            <MessageState
+              icon="rounded/cloud_off"
+              message={error}
+              actionLabel="Server settings"
+              onAction={props.onServerSettings}
+            />
+          ) : (
+            <MessageState icon="rounded/search_off" message={strings.text('noOffers')} />
+          )
+        }
+        ListFooterComponent={showList ? <View style={styles.listEnd} /> : null}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={3}
+        windowSize={5}
+      />
+    </SafeAreaView>
+  );
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+function Header() {
+  // The banner grows into place once, when the screen is first shown.
+  const scale = useRef(new Animated.Value(0.94)).current;
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: 520,
+      easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [scale]);
+
+  return (
+    <View style={styles.header}>
+      <View style={styles.wordmarkRow}>
+        <View style={styles.grow}>
+          <PimolaWordmark color={palette.brandBlue} tagline="Local offers. Real stores." />
+        </View>
+        <View style={styles.bell}>
+          <IconButton
+            icon={paperIcon('rounded/notifications')}
+            iconColor={colors.ink}
+            onPress={() => {}}
+            accessibilityLabel="Notifications"
+            style={styles.noMargin}
+          />
+        </View>
+      </View>
+      <Animated.View style={[styles.bannerShadow, { transform: [{ scale }] }]} testID="banner">
+        <LinearGradient {...gradientProps('bannerGradient')} style={styles.banner}>
+          <View style={styles.grow}>
+            <Text style={styles.bannerTitle}>Grab it before it’s gone</Text>
+            <Text style={styles.bannerText}>Fresh nearby deals, made for a quick store visit.</Text>
+          </View>
+          <View style={styles.bannerIcon}>
+            <Icon name="rounded/local_fire_department" size={52} color={colors.white} />
+          </View>
+        </LinearGradient>
+      </Animated.View>
+    </View>
+  );
+}
+
+interface ControlsProps extends DiscoveryScreenProps {
+  searchText: string;
+  onSearchTextChanged: (text: string) => void;
+  selectedCategory: string | null;
+  onCategoryChosen: (slug: string | null) => void;
+  onSearch: (query: string) => void;
+}
+
+function Controls(props: ControlsProps) {
+  const { strings, referenceData, searchText, selectedCategory, usingDeviceLocation } = props;
+  const localities = referenceData?.localities ?? fallbackLocalities;
+  const chips: { slug: string | null; label: string }[] = [
+    { slug: null, label: strings.text('all') },
+    ...(referenceData?.categories ?? []).map((category) => ({ slug: category.slug, label: category.name })),
+  ];
+
+  return (
+    <View style={styles.controls}>
+      <TextField
+        placeholder={strings.text('search')}
+        accessibilityLabel={strings.text('search')}
+        value={searchText}
+        onChangeText={props.onSearchTextChanged}
+        returnKeyType="search"
+        enterKeyHint="search"
+        inputMode="search"
+        onSubmitEditing={(event) => props.onSearch(event.nativeEvent.text)}
+        leadingIcon="outlined/search"
+        trailingIcon="rounded/tune"
+        trailingLabel="Apply search and filters"
+        onTrailingPress={() => props.onSearch(searchText)}
+        testID="searchField"
+      />
+      <View style={styles.localityRow}>
+        <View style={styles.grow}>
+          <DropdownField
+            label={strings.text('locality')}
+            icon="outlined/location_on"
+            entries={localities.map((name) => ({ label: name, value: name }))}
+            value={props.selectedLocality}
+            onChange={props.onLocalityChanged}
+            testID="localityField"
+          />
+        </View>
+        <Tooltip title="Use current location">
+          <IconButton
+            mode="contained"
+            icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
+            iconColor={colors.white}
+            containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
+            onPress={props.onUseDeviceLocation}
+            accessibilityLabel="Use current location"
+            style={styles.locationButton}
+            size={24}
+          />
+        </Tooltip>
+      </View>
+      {usingDeviceLocation && (
+        <View style={styles.liveNotice}>
+          <Icon name="outlined/check_circle-fill" size={16} color={colors.liveGreen} />
+          <Text style={styles.liveText}>Ranking campaigns from your live location</Text>
+        </View>
+      )}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipStrip}
+        contentContainerStyle={styles.chips}
+      >
+        {chips.map(({ slug, label }) => {
+          const selected = slug === selectedCategory;
+          return (
+            <Chip
+              key={slug ?? ''}
+              mode="outlined"
+              selected={selected}
+              showSelectedCheck={false}
+              icon={selected ? paperIcon('outlined/check') : undefined}
+              onPress={() => props.onCategoryChosen(slug)}
+              accessibilityLabel={label}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+function MessageState({
+  icon,
+  message,
+  actionLabel,
+  onAction,
+}: {
+  icon: IconName;
+  message: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  const button = usePimolaTheme().pimola.filledButton;
+  return (
+    <View style={styles.centre}>
+      <View style={styles.message}>
+        <Icon name={icon} size={54} color={colors.grey400} />
+        <Text style={styles.messageText}>{message}</Text>
+        {actionLabel !== undefined && (
+          <Button
+            mode="contained"
+            onPress={onAction}
+            {...button}
+            style={[button.style, styles.messageAction]}
+          >
+            {actionLabel}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  content: { flexGrow: 1 },
+  grow: { flex: 1 },
+  noMargin: { margin: 0 },
+  header: { paddingTop: 16, paddingHorizontal: 18 },
+  wordmarkRow: { flexDirection: 'row', alignItems: 'center' },
+  bell: { backgroundColor: colors.white, borderRadius: 14 },
+  bannerShadow: {
+    marginTop: 18,
+    borderRadius: 26,
+    boxShadow: `0px 12px 26px 0px ${tintColors.bannerShadow}`,
+  },
+  banner: { borderRadius: 26, padding: 20, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  bannerTitle: { color: colors.white, fontSize: 23, fontWeight: '900', letterSpacing: -0.7 },
+  bannerText: { marginTop: 6, color: colors.white, lineHeight: 14 * 1.3 },
+  bannerIcon: { marginLeft: 14 },
+  controls: { marginTop: 26, paddingHorizontal: 18 },
+  localityRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
+  locationButton: { width: 54, height: 56, borderRadius: 16, margin: 0, marginLeft: 10 },
+  liveNotice: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },
+  liveText: { marginLeft: 6, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
+  chipStrip: { marginTop: 12, height: 42, flexGrow: 0 },
+  chips: { gap: 8, alignItems: 'center' },
+  titleRow: {
+    marginTop: 20,
+    marginBottom: 10,
+    paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  title: { flex: 1, fontWeight: '800' },
+  count: { color: colors.brandBlue, fontWeight: '700' },
+  cardSlot: { paddingHorizontal: 18 },
+  cardGap: { height: 12 },
+  listEnd: { height: 28 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 32, alignItems: 'center' },
+  messageText: { marginTop: 12, textAlign: 'center' },
+  messageAction: { marginTop: 12 },
+});

@@ -1,0 +1,115 @@
+/** The large offer card of the discovery list: picture, discount badge, titles, shop and prices. */
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
+
+import { colors, gradientProps, tintColors } from '../ui/colors';
+import { Icon } from '../ui/icon';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { offerPicture } from './offer-picture';
+
+export interface PremiumOfferCardProps {
+  campaign: CampaignCard;
+  onTap: () => void;
+}
+
+function CardPlaceholder() {
+  return (
+    <LinearGradient
+      {...gradientProps('cardPlaceholderGradient')}
+      style={styles.placeholder}
+      testID="card-placeholder"
+    >
+      <Icon name="rounded/sell" size={54} color={colors.white} />
+    </LinearGradient>
+  );
+}
+
+function PriceRow({ campaign }: { campaign: CampaignCard }) {
+  return (
+    <View style={styles.priceRow}>
+      <Text style={styles.offerPrice}>{formatRupees(campaign.offerPrice)}</Text>
+      <Text style={styles.regularPrice}>{formatRupees(campaign.originalPrice)}</Text>
+      <View style={styles.spring} />
+      <Icon name="outlined/near_me" size={15} color={colors.mutedText} />
+      <Text style={styles.distance}>{formatDistance(campaign.distanceKm)}</Text>
+    </View>
+  );
+}
+
+export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
+  const card = usePimolaTheme().pimola.card;
+  const title = campaign.titleEn ?? campaign.title;
+  return (
+    <View style={[card, styles.clip]}>
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${campaign.shopName}, ${formatRupees(campaign.offerPrice)}`}
+        testID={`offer-card-${campaign.id}`}
+      >
+        <View>
+          <View style={styles.picture} nativeID={`campaign-image-${campaign.id}`}>
+            {offerPicture(campaign.imageUrl, <CardPlaceholder />)}
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{formatDiscount(campaign.discountPercent)}</Text>
+            </View>
+            {campaign.hasCoupon && (
+              <View style={styles.couponMark} testID="coupon-mark">
+                <Icon name="rounded/confirmation_number" size={20} color={colors.brandBlue} />
+              </View>
+            )}
+          </View>
+          <View style={styles.body}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {title}
+            </Text>
+            {campaign.secondaryTitle != null && (
+              <Text style={styles.secondaryTitle} numberOfLines={2} ellipsizeMode="tail">
+                {campaign.secondaryTitle}
+              </Text>
+            )}
+            <Text style={styles.shop}>{campaign.shopName}</Text>
+            <PriceRow campaign={campaign} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  picture: { height: 158, overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 14,
+    left: 14,
+    backgroundColor: colors.dealRed,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    boxShadow: `0px 5px 12px 0px ${colors.badgeShadow}`,
+  },
+  badgeText: { color: colors.white, fontWeight: '900' },
+  couponMark: {
+    position: 'absolute',
+    top: 14,
+    right: 14,
+    backgroundColor: tintColors.couponMark,
+    borderRadius: 13,
+    padding: 9,
+  },
+  body: { padding: 16, alignItems: 'flex-start' },
+  title: { fontSize: 18, fontWeight: '900', letterSpacing: -0.35 },
+  secondaryTitle: { marginTop: 4, color: colors.violet, fontSize: 15, fontWeight: '700' },
+  shop: { marginTop: 8, color: colors.mutedText, fontWeight: '600' },
+  priceRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  offerPrice: { color: colors.brandBlue, fontSize: 22, fontWeight: '900' },
+  regularPrice: { marginLeft: 8, color: colors.mutedText, textDecorationLine: 'line-through' },
+  spring: { flex: 1 },
+  distance: { marginLeft: 4, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
+});
