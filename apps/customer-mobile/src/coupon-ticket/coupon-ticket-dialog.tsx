@@ -1,0 +1,187 @@
+/**
+ * The coupon ticket a shopper shows at the store: the offer's title, the shop, a QR code
+ * carrying the coupon, the code in readable form, its validity and a note for the merchant.
+ * A view only: it calls no service and keeps its inputs as they were passed.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatDayMonthYear, hexColor, palette, PimolaDateTime, withOpacity } from '@pimola/mobile-core';
+
+import { colors, gradientProps } from '../ui/colors';
+import { Icon, paperIcon } from '../ui/icon';
+
+import { QrCode } from './qr-code';
+import { couponPayload } from './qr-payload';
+
+export interface CouponTicket {
+  /** Put into the QR code and shown as the coupon code. */
+  token: string;
+  title: string;
+  /** May be empty. */
+  shopName: string;
+  /** The expiry as the service wrote it. */
+  expiresAt?: string | null;
+}
+
+export interface CouponTicketDialogProps extends CouponTicket {
+  /** Called when the close button, the backdrop, the back action or Escape (web) closes it. */
+  onClose: () => void;
+}
+
+export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose }: CouponTicketDialogProps) {
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [onClose]);
+
+  const frame = {
+    paddingTop: insets.top + 28,
+    paddingBottom: insets.bottom + 28,
+    paddingLeft: insets.left + 22,
+    paddingRight: insets.right + 22,
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={[styles.frame, frame]}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Dismiss" />
+        <View style={styles.dialog} accessibilityViewIsModal>
+          <LinearGradient {...gradientProps('brandGradient')} style={styles.band}>
+            <Text variant="bodyMedium" style={styles.bandCaption}>
+              YOUR PIMOLA COUPON
+            </Text>
+            <IconButton
+              icon={paperIcon('rounded/close')}
+              iconColor={colors.white}
+              size={24}
+              style={styles.close}
+              onPress={onClose}
+              accessibilityLabel="Close"
+            />
+          </LinearGradient>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+            <Text variant="titleLarge" style={styles.title}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.shop}>
+              {shopName}
+            </Text>
+            <View style={styles.qrPanel}>
+              <QrCode payload={couponPayload(token)} />
+            </View>
+            <Text variant="labelSmall" style={styles.codeCaption}>
+              COUPON CODE
+            </Text>
+            <Text variant="titleLarge" selectable style={styles.code}>
+              {token}
+            </Text>
+            {expiresAt != null ? (
+              <Text variant="bodySmall" style={styles.validity}>
+                {`Valid until ${_date(expiresAt)}`}
+              </Text>
+            ) : null}
+            <View style={styles.note}>
+              <Icon name="outlined/storefront" color={colors.brandBlue} />
+              <Text variant="bodySmall" style={styles.noteText}>
+                Show this screen to the merchant. The QR works once.
+              </Text>
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** An hour without minutes, which ISO 8601 allows and the date-time reader does not. */
+const HOUR_ONLY = /^([0-9]{4}-?[0-9]{2}-?[0-9]{2}[T ][0-9]{2})(Z|[+-][0-9]{2}(?::?[0-9]{2})?)?$/;
+
+/** Day/month/year of `expiresAt` on the device's clock, or the text itself when it is no date. */
+function _date(expiresAt: string): string {
+  const text = expiresAt.replace(HOUR_ONLY, (_, hour: string, zone?: string) => `${hour}:00${zone ?? ''}`);
+  try {
+    return formatDayMonthYear(PimolaDateTime.parse(text).toLocal());
+  } catch {
+    return expiresAt;
+  }
+}
+
+const shopLineHeight = 20;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: hexColor(withOpacity(palette.black, 54)),
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '100%',
+    borderRadius: 30,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 22,
+    paddingTop: 20,
+    paddingRight: 12,
+    paddingBottom: 18,
+  },
+  bandCaption: { flex: 1, color: colors.white, fontWeight: '900', letterSpacing: 1.2 },
+  close: { margin: 0, width: 48, height: 48, borderRadius: 24 },
+  scroll: { flexGrow: 0 },
+  body: { alignItems: 'center', paddingLeft: 22, paddingTop: 20, paddingRight: 22, paddingBottom: 24 },
+  title: { fontSize: 22, fontWeight: '900', letterSpacing: -0.5, textAlign: 'center' },
+  // An empty shop name still keeps its line.
+  shop: {
+    marginTop: 5,
+    color: colors.brandBlue,
+    fontWeight: '700',
+    lineHeight: shopLineHeight,
+    minHeight: shopLineHeight,
+  },
+  qrPanel: {
+    marginTop: 18,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.ticketBorder,
+    borderRadius: 22,
+    padding: 14,
+  },
+  codeCaption: {
+    marginTop: 14,
+    color: colors.mutedText,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1.4,
+  },
+  code: { marginTop: 5, fontSize: 22, fontWeight: '900', letterSpacing: 1.2, textAlign: 'center' },
+  validity: { marginTop: 8, color: colors.mutedText, fontSize: 12 },
+  note: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: colors.noticeTint,
+  },
+  noteText: { flex: 1, marginLeft: 10, fontSize: 12, lineHeight: 12 * 1.3 },
+});
