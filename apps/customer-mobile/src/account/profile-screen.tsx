@@ -1,0 +1,168 @@
+/**
+ * The profile tab: whether the user is signed in, the interface language, the settings
+ * rows and the service address. Only the heading follows the interface language.
+ */
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PimolaStrings } from '@pimola/mobile-core';
+
+import { colors } from '../ui/colors';
+import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
+import { Icon, type IconName } from '../ui/icon';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+/** Each language in its own script, in the order the drop-down lists them. */
+const languageEntries: readonly DropdownEntry[] = [
+  { label: 'English', value: 'en' },
+  { label: 'తెలుగు', value: 'te' },
+  { label: 'हिन्दी', value: 'hi' },
+  { label: 'ଓଡ଼ିଆ', value: 'or' },
+];
+
+export interface ProfileScreenProps {
+  serverAddress: string;
+  strings: PimolaStrings;
+  languageCode: string;
+  signedIn: boolean;
+  onLanguageChanged: (languageCode: string) => void;
+  ensureSignedIn: () => Promise<boolean>;
+  onServerSettings: () => void;
+}
+
+export function ProfileScreen({
+  serverAddress,
+  strings,
+  languageCode,
+  signedIn,
+  onLanguageChanged,
+  ensureSignedIn,
+  onServerSettings,
+}: ProfileScreenProps) {
+  const theme = usePimolaTheme();
+  const card = theme.pimola.card;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          {strings.text('profile')}
+        </Text>
+
+        <View style={[card, styles.identityCard]}>
+          <View style={styles.avatar}>
+            <Icon
+              name={signedIn ? 'outlined/person-fill' : 'outlined/person'}
+              size={34}
+              color={colors.brandBlue}
+            />
+          </View>
+          <Text variant="bodyMedium" style={styles.identity}>
+            {signedIn ? 'Verified Pimola customer' : 'Guest browsing'}
+          </Text>
+          {!signedIn && (
+            <Button mode="text" onPress={() => void ensureSignedIn()}>
+              Verify email
+            </Button>
+          )}
+        </View>
+
+        <View style={[card, styles.languageCard]}>
+          <DropdownField
+            label="Language"
+            icon="outlined/language"
+            entries={languageEntries}
+            value={languageCode}
+            onChange={onLanguageChanged}
+            testID="languageField"
+          />
+        </View>
+
+        <View style={[card, styles.listCard]}>
+          <SettingsRow
+            icon="outlined/privacy_tip"
+            title="Privacy and consent"
+            subtitle="Notification and location controls"
+          />
+          <Divider />
+          <SettingsRow icon="outlined/support_agent" title="Help and support" />
+        </View>
+
+        <View style={[card, styles.listCard]}>
+          <SettingsRow
+            icon="outlined/dns"
+            title="Pimola server"
+            subtitle={serverAddress}
+            trailingIcon="outlined/edit"
+            onPress={onServerSettings}
+            testID="serverSettings"
+          />
+        </View>
+        <View style={styles.endGap} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface SettingsRowProps {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  trailingIcon?: IconName;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A list row: a leading icon, a title with an optional subtitle and an optional trailing icon. */
+function SettingsRow({ icon, title, subtitle, trailingIcon, onPress, testID }: SettingsRowProps) {
+  const { colors: scheme } = usePimolaTheme();
+  const row = (
+    <View style={[styles.row, subtitle === undefined ? styles.oneLine : styles.twoLines]}>
+      <Icon name={icon} color={scheme.onSurfaceVariant} />
+      <View style={styles.rowTexts}>
+        <Text variant="bodyLarge">{title}</Text>
+        {subtitle !== undefined && (
+          <Text variant="bodyMedium" style={{ color: scheme.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
+      {trailingIcon && <Icon name={trailingIcon} color={scheme.onSurfaceVariant} />}
+    </View>
+  );
+  if (!onPress) return row;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityValue={subtitle === undefined ? undefined : { text: subtitle }}
+      testID={testID}
+    >
+      {row}
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 18 },
+  heading: { fontWeight: '900' },
+  identityCard: { marginTop: 18, padding: 18, alignItems: 'center' },
+  avatar: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: colors.blueTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identity: { marginTop: 12, fontSize: 17, lineHeight: 24, fontWeight: '800', textAlign: 'center' },
+  languageCard: { marginTop: 14, padding: 16 },
+  listCard: { marginTop: 14, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 24, paddingVertical: 8 },
+  oneLine: { minHeight: 56 },
+  twoLines: { minHeight: 72 },
+  rowTexts: { flex: 1, marginHorizontal: 16 },
+  endGap: { height: 18 },
+});
