@@ -1,6 +1,3 @@
-// A zone east of UTC, so an evening in UTC is the next morning on the device.
-process.env.TZ = 'Asia/Kolkata';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CampaignCard, PimolaStrings, type JsonObject } from '@pimola/mobile-core';
@@ -115,13 +112,45 @@ describe('OfferDetailScreen: what it shows', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
+  /**
+   * Puts the device's clock `minutes` east of UTC for the local-time readings of dates
+   * (Jest's sandbox does not pass a TZ set by the test on to the engine).
+   */
+  function deviceZoneEastOfUtc(minutes: number) {
+    const readings = [
+      ['getFullYear', 'getUTCFullYear'],
+      ['getMonth', 'getUTCMonth'],
+      ['getDate', 'getUTCDate'],
+      ['getDay', 'getUTCDay'],
+      ['getHours', 'getUTCHours'],
+      ['getMinutes', 'getUTCMinutes'],
+    ] as const;
+    for (const [local, utc] of readings) {
+      jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
+        return new Date(this.getTime() + minutes * 60_000)[utc]();
+      });
+    }
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-minutes);
+  }
+
+  it('the device zone fixture moves an evening in UTC to the next day', () => {
+    deviceZoneEastOfUtc(330);
+    expect(new Date(Date.UTC(2025, 5, 30, 20)).getDate()).toBe(1);
+    jest.restoreAllMocks();
+  });
+
   it.each([
     ['an evening in UTC, written with Z', '2025-06-30T20:00:00Z', '30/6/2025'],
     ['an offset west of UTC', '2025-03-05T23:30:00-02:00', '6/3/2025'],
     ['a wall-clock time without zone', '2025-03-05T23:30:00', '5/3/2025'],
   ])('dates %s by the day as written, not the device zone', async (_case, endsAt, shown) => {
-    await openPage({ initial: offer({ endsAt }) });
-    expect(screen.getByText(`Valid until ${shown}`)).toBeTruthy();
+    deviceZoneEastOfUtc(330);
+    try {
+      await openPage({ initial: offer({ endsAt }) });
+      expect(screen.getByText(`Valid until ${shown}`)).toBeTruthy();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('labels save and claim in the interface language and keeps the other texts English', async () => {
