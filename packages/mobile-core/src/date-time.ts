@@ -126,7 +126,7 @@ export class PimolaDateTime {
     // into the next day; a local value is read back from it unchanged otherwise.
     const ms =
       utcMilliseconds(year, month, day, hour, minute, second, millisecond) - offsetMinutes * MS_PER_MINUTE;
-    return PimolaDateTime.fromUtcFields(new Date(ms), microsecond, isUtc);
+    return PimolaDateTime.#fromUtcFields(new Date(ms), microsecond, isUtc);
   }
 
   /**
@@ -167,7 +167,7 @@ export class PimolaDateTime {
 
   /** The same instant held in UTC; a UTC value is returned as is. */
   toUtc(): PimolaDateTime {
-    return this.isUtc ? this : PimolaDateTime.fromUtcFields(this.toDate(), this.microsecond, true);
+    return this.isUtc ? this : PimolaDateTime.#fromUtcFields(this.toDate(), this.microsecond, true);
   }
 
   /**
@@ -192,7 +192,7 @@ export class PimolaDateTime {
   }
 
   /** Reads the UTC fields of `date`; `isUtc` says how the result holds them. */
-  private static fromUtcFields(date: Date, microsecond: number, isUtc: boolean): PimolaDateTime {
+  static #fromUtcFields(date: Date, microsecond: number, isUtc: boolean): PimolaDateTime {
     return new PimolaDateTime({
       isUtc,
       year: date.getUTCFullYear(),
