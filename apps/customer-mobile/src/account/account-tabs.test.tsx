@@ -9,11 +9,9 @@ import { fakeApi, renderWithProviders } from '../testing/render';
 import { SavedScreen, WalletScreen } from './account-tabs';
 
 const mockShowCouponTicket = jest.fn((_ticket: unknown) => Promise.resolve());
-jest.mock(
-  '../coupon-ticket/coupon-ticket-provider',
-  () => ({ useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }) }),
-  { virtual: true },
-);
+jest.mock('../coupon-ticket/coupon-ticket-provider', () => ({
+  useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }),
+}));
 
 beforeEach(() => mockShowCouponTicket.mockClear());
 

@@ -17,7 +17,7 @@ import {
   type PimolaStrings,
 } from '@pimola/mobile-core';
 
-import { useCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
+import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
@@ -206,12 +206,7 @@ function textOf(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-interface CouponTicketInput {
-  token: string;
-  title: string;
-  shopName: string;
-  expiresAt?: string | null;
-}
+type CouponTicketInput = Parameters<ShowCouponTicket>[0];
 
 /** The row's and the ticket's texts for one coupon of the wallet. */
 function readCoupon(coupon: JsonObject) {
