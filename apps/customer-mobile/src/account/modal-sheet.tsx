@@ -1,0 +1,173 @@
+/**
+ * A modal sheet that rises from the bottom of the screen over a dimmed backdrop, as tall as
+ * its content and at most 640 wide. A tap on the backdrop, a downward drag or fling of the
+ * sheet, the system back action and Escape on the web ask for it to close; the owner then
+ * sets `closing`, the sheet slides out and `onClosed` runs once.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+export interface ModalSheetProps {
+  /** Set once the sheet is to go: it slides out, then `onClosed` runs. */
+  closing: boolean;
+  /** A tap outside, a drag down, the back action or Escape. */
+  onDismissRequest: () => void;
+  onClosed: () => void;
+  /** The accessible name of the backdrop that closes the sheet. */
+  dismissLabel: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+const enterMs = 250;
+const exitMs = 200;
+/** Downward speed in units per millisecond above which a released drag closes the sheet. */
+const flingSpeed = 0.7;
+/** Share of the sheet's height a released drag must pass to close it. */
+const closeShare = 0.5;
+const backdropColor = 'rgba(0, 0, 0, 0.54)';
+const useNativeDriver = Platform.OS !== 'web';
+
+export function ModalSheet({
+  closing,
+  onDismissRequest,
+  onClosed,
+  dismissLabel,
+  style,
+  children,
+}: ModalSheetProps) {
+  const theme = usePimolaTheme();
+  const window = useWindowDimensions();
+  // How far the sheet sits below its resting place: the window height until it is measured.
+  const offset = useRef(new Animated.Value(window.height)).current;
+  const [height, setHeight] = useState<number | undefined>(undefined);
+
+  const latest = useRef({ height: window.height, closing, onDismissRequest, onClosed });
+  latest.current = { height: height ?? window.height, closing, onDismissRequest, onClosed };
+
+  const entered = height !== undefined;
+  useEffect(() => {
+    if (!entered || closing) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: enterMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  }, [entered, closing, offset]);
+
+  const closedReported = useRef(false);
+  useEffect(() => {
+    if (!closing) return;
+    Animated.timing(offset, {
+      toValue: latest.current.height,
+      duration: exitMs,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(() => {
+      if (closedReported.current) return;
+      closedReported.current = true;
+      latest.current.onClosed();
+    });
+  }, [closing, offset]);
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, gesture) =>
+          !latest.current.closing && gesture.dy > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_, gesture) => {
+          if (!latest.current.closing) offset.setValue(Math.max(0, gesture.dy));
+        },
+        onPanResponderRelease: (_, gesture) => {
+          if (latest.current.closing) return;
+          if (gesture.vy > flingSpeed || gesture.dy > latest.current.height * closeShare) {
+            latest.current.onDismissRequest();
+          } else {
+            settle(offset);
+          }
+        },
+        onPanResponderTerminate: () => {
+          if (!latest.current.closing) settle(offset);
+        },
+      }),
+    [offset],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const range = height ?? window.height;
+  const backdropOpacity = offset.interpolate({
+    inputRange: [0, Math.max(range, 1)],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => {
+        if (!latest.current.closing) latest.current.onDismissRequest();
+      }}
+    >
+      <View style={styles.frame}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: backdropOpacity }]}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            onPress={onDismissRequest}
+            disabled={closing}
+            accessibilityRole="button"
+            accessibilityLabel={dismissLabel}
+          />
+        </Animated.View>
+        <Animated.View
+          onLayout={onLayout}
+          style={[
+            styles.sheet,
+            { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: offset }] },
+            style,
+          ]}
+          {...drag.panHandlers}
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function settle(offset: Animated.Value) {
+  Animated.spring(offset, { toValue: 0, bounciness: 0, useNativeDriver }).start();
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: backdropColor },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+});
