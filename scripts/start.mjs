@@ -2,17 +2,22 @@
 /**
  * `npm start`: builds the web app with its service address set to the local service, then runs
  * the local service in development mode with the demo data, serving the app and the API from one
- * origin. PORT and HOST are followed; PIMOLA_SKIP_WEB_BUILD=1 reuses the last build.
+ * origin. PORT, HOST and PIMOLA_DB_PATH are followed; PIMOLA_WEB_DIR puts the build elsewhere and
+ * PIMOLA_SKIP_WEB_BUILD=1 reuses the last build.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'apps', 'customer-mobile');
 const serviceDir = path.join(root, 'services', 'local-service');
-const webDir = path.join(appDir, 'dist');
+// PIMOLA_WEB_DIR builds and serves the web app elsewhere than the app's own dist folder.
+const webDir = process.env.PIMOLA_WEB_DIR?.trim()
+  ? path.resolve(process.env.PIMOLA_WEB_DIR.trim())
+  : path.join(appDir, 'dist');
 
 const port = process.env.PORT?.trim() || '8787';
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -37,7 +42,7 @@ async function buildWebApp() {
   }
   console.log(`Building the web app for ${apiUrl} …`);
   // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_PIMOLA_API_URL: apiUrl },
   });
@@ -47,30 +52,36 @@ async function buildWebApp() {
   }
 }
 
-function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: port,
-      HOST: host,
-      PIMOLA_DEV: '1',
-      PIMOLA_SEED: '1',
-      PIMOLA_WEB_DIR: webDir,
-    },
-    stdio: ['inherit', 'pipe', 'inherit'],
-  });
-  let announced = false;
-  child.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk);
-    if (!announced && chunk.toString('utf8').includes('service ready at')) {
-      announced = true;
-      console.log(`\n  Pimola is running. Open ${origin}/ in your browser (the API is at ${apiUrl}).\n`);
-    }
-  });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-  child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+async function startService() {
+  // The same helper the crash test and the benchmark start the service with. The service's output
+  // stays this terminal, so its log comes as readable lines.
+  const launch = await tsImport(
+    pathToFileURL(path.join(serviceDir, 'src', 'launch.ts')).href,
+    import.meta.url,
+  );
+  const launchService = launch.launchService ?? launch.default?.launchService;
+  let service;
+  try {
+    service = await launchService({
+      env: {
+        PORT: port,
+        HOST: host,
+        PIMOLA_DEV: '1',
+        PIMOLA_SEED: '1',
+        PIMOLA_WEB_DIR: webDir,
+      },
+      output: 'inherit',
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  console.log(`\n  Pimola is running. Open ${origin}/ in your browser (the API is at ${apiUrl}).`);
+  console.log(`  Sign-in codes are also written to ${service.mailDir}, for devices on your network.\n`);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.child.kill(signal));
+  const { code, signal } = await service.exited;
+  process.exit(code ?? (signal ? 1 : 0));
 }
 
 await buildWebApp();
-startService();
+await startService();

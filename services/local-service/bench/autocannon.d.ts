@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     workers?: number;
+    /** Requests per second across all connections: a fixed rate instead of as fast as possible. */
+    overallRate?: number;
     headers?: Record<string, string>;
   }
   interface Histogram {
