@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import jsQR from 'jsqr';
+import { Modal, Platform, StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
+
+import { renderWithProviders } from '../testing/render';
+import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './index';
+
+/** Renders the provider and hands back what a screen under it gets from `useCouponTicket`. */
+function renderProvider(): CouponTicketControls {
+  let controls: CouponTicketControls | undefined;
+  function Screen() {
+    controls = useCouponTicket();
+    return null;
+  }
+  renderWithProviders(
+    <CouponTicketProvider>
+      <Screen />
+    </CouponTicketProvider>,
+  );
+  return controls!;
+}
+
+const ticket = { token: 'PIM-7Q2X', title: 'Two dosas for one', shopName: 'Sri Sai Tiffins' };
+
+/** Opens a ticket and records whether its promise has completed. */
+function open(
+  controls: CouponTicketControls,
+  input: Parameters<CouponTicketControls['showCouponTicket']>[0],
+) {
+  const state = { closed: false };
+  act(() => {
+    void controls.showCouponTicket(input).then(() => {
+      state.closed = true;
+    });
+  });
+  return state;
+}
+
+const flush = () => act(() => Promise.resolve());
+
+/**
+ * Puts the device's clock on India Standard Time (UTC+05:30, no daylight saving) for local
+ * readings of instants; Jest's sandbox does not hand a TZ set here on to the engine.
+ */
+function deviceOnIndiaStandardTime() {
+  const east = 330 * 60_000;
+  const readings = [
+    ['getFullYear', 'getUTCFullYear'],
+    ['getMonth', 'getUTCMonth'],
+    ['getDate', 'getUTCDate'],
+    ['getDay', 'getUTCDay'],
+    ['getHours', 'getUTCHours'],
+    ['getMinutes', 'getUTCMinutes'],
+    ['getSeconds', 'getUTCSeconds'],
+    ['getMilliseconds', 'getUTCMilliseconds'],
+  ] as const;
+  for (const [local, utc] of readings) {
+    jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
+      return new Date(this.getTime() + east)[utc]();
+    });
+  }
+  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Paints the drawn QR path (module units) and reads it with an independent decoder. */
+function decodeDrawnQr(): string | undefined {
+  const path = within(screen.getByLabelText('qr code')).UNSAFE_getByType(Path);
+  const rects = [...(path.props.d as string).matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)].map((m) =>
+    m.slice(1, 4).map(Number),
+  );
+  const size = Math.max(...rects.map(([x, , w]) => x! + w!));
+  const scale = 4;
+  const side = (size + 8) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [x, y, w] of rects) {
+    for (let py = (y! + 4) * scale; py < (y! + 5) * scale; py++) {
+      pixels.fill(0, (py * side + (x! + 4) * scale) * 4, (py * side + (x! + w! + 4) * scale) * 4);
+    }
+  }
+  // The fill blackened the alpha channel too; make the picture opaque again.
+  for (let index = 3; index < pixels.length; index += 4) pixels[index] = 255;
+  return jsQR(pixels, side, side)?.data;
+}
+
+describe('showCouponTicket', () => {
+  it('lays out the ticket from its inputs', () => {
+    deviceOnIndiaStandardTime();
+    open(renderProvider(), { ...ticket, expiresAt: '2025-06-30T20:00:00Z' });
+    for (const text of [
+      'YOUR PIMOLA COUPON',
+      ticket.title,
+      ticket.shopName,
+      'COUPON CODE',
+      ticket.token,
+      'Valid until 1/7/2025',
+      'Show this screen to the merchant. The QR works once.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(decodeDrawnQr()).toBe('pimola://coupon/PIM-7Q2X');
+  });
+
+  it('shows an unusual token unchanged while the QR code carries it encoded', () => {
+    open(renderProvider(), { ...ticket, token: 'AB 12/é' });
+    expect(screen.getByText('AB 12/é').props.selectable).toBe(true);
+    expect(decodeDrawnQr()).toBe('pimola://coupon/AB%2012%2F%C3%A9');
+  });
+
+  it.each([
+    ['a lone surrogate', 'PIM\ud83d'],
+    ['a token too long for any QR version', 'X'.repeat(2940)],
+  ])('leaves the QR square empty for %s and still shows the code', (_case, token) => {
+    open(renderProvider(), { ...ticket, token });
+    expect(within(screen.getByLabelText('qr code')).UNSAFE_queryAllByType(Path)).toHaveLength(0);
+    expect(screen.getByText(token)).toBeTruthy();
+    expect(screen.getByText('COUPON CODE')).toBeTruthy();
+  });
+
+  it.each([
+    ['an instant in UTC, read on the device clock (UTC+05:30)', '2025-06-30T20:00:00Z', '1/7/2025'],
+    ['the last second of a local day, in UTC', '2025-06-30T18:29:59Z', '30/6/2025'],
+    ['an instant with an offset', '2025-06-30T23:30:00-02:00', '1/7/2025'],
+    ['an hour without minutes', '2025-06-30T20Z', '1/7/2025'],
+    ['a fraction and a space for the T', '2025-12-31 23:59:59.999+05:30', '31/12/2025'],
+    ['a local time, taken as it is', '2025-06-30T23:30:00', '30/6/2025'],
+    ['a date alone', '2025-03-05', '5/3/2025'],
+    ['a word', 'soon', 'soon'],
+    ['a date that does not exist', '2025-02-30', '2025-02-30'],
+    ['an empty text', '', ''],
+  ])('writes the validity of %s', (_case, expiresAt, date) => {
+    deviceOnIndiaStandardTime();
+    open(renderProvider(), { ...ticket, expiresAt });
+    expect(screen.getByText(`Valid until ${date}`)).toBeTruthy();
+  });
+
+  it.each([null, undefined])('leaves out the validity line when expiresAt is %s', (expiresAt) => {
+    open(renderProvider(), { ...ticket, expiresAt });
+    expect(screen.queryByText(/Valid until/)).toBeNull();
+    expect(screen.getByText('Show this screen to the merchant. The QR works once.')).toBeTruthy();
+  });
+
+  it('keeps the line of an empty shop name', () => {
+    open(renderProvider(), { ...ticket, shopName: '' });
+    const shop = screen.getByText('', { exact: true });
+    expect(StyleSheet.flatten(shop.props.style).minHeight).toBeGreaterThan(0);
+  });
+
+  const closeWays: [string, () => void][] = [
+    ['its close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    // Screen readers skip the backdrop (the dialog is modal to them); a tap still closes it.
+    [
+      'a tap on the backdrop',
+      () => fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true })),
+    ],
+    ['the back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ];
+
+  it.each(closeWays)('closes by %s and then completes', async (_way, close) => {
+    const state = open(renderProvider(), ticket);
+    await flush();
+    expect(state.closed).toBe(false);
+
+    close();
+    await flush();
+    expect(screen.queryByText('YOUR PIMOLA COUPON')).toBeNull();
+    expect(state.closed).toBe(true);
+  });
+
+  it('closes on Escape in the browser', async () => {
+    const keys = new EventTarget();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Object.assign(globalThis, { document: keys });
+    try {
+      const state = open(renderProvider(), ticket);
+      act(() => {
+        keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Enter' }));
+      });
+      expect(screen.getByText('YOUR PIMOLA COUPON')).toBeTruthy();
+
+      act(() => {
+        keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
+      });
+      await flush();
+      expect(screen.queryByText('YOUR PIMOLA COUPON')).toBeNull();
+      expect(state.closed).toBe(true);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
+  it('shows a ticket asked for while another is open once that one closes', async () => {
+    const controls = renderProvider();
+    const first = open(controls, ticket);
+    const second = open(controls, { ...ticket, token: 'PIM-SECOND' });
+    expect(screen.getByText(ticket.token)).toBeTruthy();
+    expect(screen.queryByText('PIM-SECOND')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(first.closed).toBe(true);
+    expect(second.closed).toBe(false);
+    expect(screen.getByText('PIM-SECOND')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    expect(second.closed).toBe(true);
+  });
+});
