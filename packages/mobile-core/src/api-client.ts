@@ -78,6 +78,11 @@ function pathSegment(id: string): string {
   }
 }
 
+/** The path of a request address, without scheme, authority, query or fragment. */
+function pathOf(url: string): string {
+  return url.replace(/^[^:/?#]+:\/\/[^/?#]*/, '').replace(/[?#].*$/s, '') || '/';
+}
+
 /** A number that belongs to one body object for the whole run: the idempotency key's second half. */
 const bodyIdentities = new WeakMap<object, number>();
 function identityHash(body: object): number {
@@ -340,7 +345,7 @@ export class PimolaApi {
       const body = new Uint8Array(await reply.arrayBuffer());
       return { status: reply.status, contentType: reply.headers.get('content-type'), body };
     } catch (cause) {
-      throw new TransportFailure({ method: request.method, path: new URL(url).pathname }, cause);
+      throw new TransportFailure({ method: request.method, path: pathOf(url) }, cause);
     }
   }
 
