@@ -9,14 +9,10 @@ import { fakeApi, renderWithProviders } from '../testing/render';
 import { OfferDetailScreen } from './offer-detail-screen';
 
 const mockShowCouponTicket = jest.fn<Promise<void>, [unknown]>();
-jest.mock(
-  '../coupon-ticket/coupon-ticket-provider',
-  () => ({
-    CouponTicketProvider: ({ children }: { children: unknown }) => children,
-    useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }),
-  }),
-  { virtual: true },
-);
+jest.mock('../coupon-ticket/coupon-ticket-provider', () => ({
+  CouponTicketProvider: ({ children }: { children: unknown }) => children,
+  useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }),
+}));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
 const mockCopyText = jest.mocked(copyText);
 

@@ -5,7 +5,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -88,6 +88,17 @@ export function OfferDetailScreen({
       active = false;
     };
   }, [api, campaignId]);
+
+  // On the web, Escape closes the directions dialog as a tap outside it does.
+  const directionsOpen = directionsText !== undefined;
+  useEffect(() => {
+    if (!directionsOpen || Platform.OS !== 'web') return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setDirectionsText(undefined);
+    };
+    document.addEventListener('keydown', closeOnEscape);
+    return () => document.removeEventListener('keydown', closeOnEscape);
+  }, [directionsOpen]);
 
   const _message = useCallback(
     (text: string) => {
@@ -287,7 +298,7 @@ export function OfferDetailScreen({
       </ScrollView>
 
       <Portal>
-        <Dialog visible={directionsText !== undefined} onDismiss={() => setDirectionsText(undefined)}>
+        <Dialog visible={directionsOpen} onDismiss={() => setDirectionsText(undefined)}>
           <Dialog.Title>Directions</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium" selectable>
