@@ -49,6 +49,7 @@ export function ProfileScreen({
           {strings.text('profile')}
         </Text>
 
+        <View style={styles.gap18} />
         <View style={[card, styles.identityCard]}>
           <View style={styles.avatar}>
             <Icon
@@ -67,6 +68,7 @@ export function ProfileScreen({
           )}
         </View>
 
+        <View style={styles.gap14} />
         <View style={[card, styles.languageCard]}>
           <DropdownField
             label="Language"
@@ -78,6 +80,7 @@ export function ProfileScreen({
           />
         </View>
 
+        <View style={styles.gap14} />
         <View style={[card, styles.listCard]}>
           <SettingsRow
             icon="outlined/privacy_tip"
@@ -88,6 +91,7 @@ export function ProfileScreen({
           <SettingsRow icon="outlined/support_agent" title="Help and support" />
         </View>
 
+        <View style={styles.gap14} />
         <View style={[card, styles.listCard]}>
           <SettingsRow
             icon="outlined/dns"
@@ -98,7 +102,7 @@ export function ProfileScreen({
             testID="serverSettings"
           />
         </View>
-        <View style={styles.endGap} />
+        <View style={styles.gap18} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -148,7 +152,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 18 },
   heading: { fontWeight: '900' },
-  identityCard: { marginTop: 18, padding: 18, alignItems: 'center' },
+  identityCard: { padding: 18, alignItems: 'center' },
   avatar: {
     width: 68,
     height: 68,
@@ -158,11 +162,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { marginTop: 12, fontSize: 17, lineHeight: 24, fontWeight: '800', textAlign: 'center' },
-  languageCard: { marginTop: 14, padding: 16 },
-  listCard: { marginTop: 14, overflow: 'hidden' },
+  languageCard: { padding: 16 },
+  listCard: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 24, paddingVertical: 8 },
   oneLine: { minHeight: 56 },
   twoLines: { minHeight: 72 },
   rowTexts: { flex: 1, marginHorizontal: 16 },
-  endGap: { height: 18 },
+  // Gaps are views of their own: the card style's margin would win over a margin here on the web.
+  gap14: { height: 14 },
+  gap18: { height: 18 },
 });
