@@ -1,7 +1,8 @@
 import { isStrictBase64, pictureSource } from './picture-address';
 
 // A 1 × 1 transparent PNG.
-const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const png =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 describe('pictureSource', () => {
   it.each([
@@ -9,7 +10,10 @@ describe('pictureSource', () => {
     // Decoded from the text after the last marker.
     [`data:image/png;base64,xx;base64,${png}`, { kind: 'embedded', uri: `data:image/png;base64,${png}` }],
     ['https://cdn.example/offer.jpg', { kind: 'web', uri: 'https://cdn.example/offer.jpg' }],
-    ['http://10.0.2.2:8787/media/campaigns/a.png', { kind: 'web', uri: 'http://10.0.2.2:8787/media/campaigns/a.png' }],
+    [
+      'http://10.0.2.2:8787/media/campaigns/a.png',
+      { kind: 'web', uri: 'http://10.0.2.2:8787/media/campaigns/a.png' },
+    ],
     [null, { kind: 'placeholder' }],
     [undefined, { kind: 'placeholder' }],
     ['', { kind: 'placeholder' }],

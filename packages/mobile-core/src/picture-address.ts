@@ -4,9 +4,7 @@
  */
 
 export type PictureSource =
-  | { kind: 'embedded'; uri: string }
-  | { kind: 'web'; uri: string }
-  | { kind: 'placeholder' };
+  { kind: 'embedded'; uri: string } | { kind: 'web'; uri: string } | { kind: 'placeholder' };
 
 const dataPrefix = 'data:image/';
 const base64Marker = ';base64,';

@@ -187,6 +187,9 @@ interface ControlsProps extends DiscoveryScreenProps {
 }
 
 function Controls(props: ControlsProps) {
+  const theme = usePimolaTheme();
+  // A selected choice chip is filled with the scheme's secondary container, as Material 3 draws it.
+  const selectedChip = { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' };
   const { strings, referenceData, searchText, selectedCategory, usingDeviceLocation } = props;
   const localities = referenceData?.localities ?? fallbackLocalities;
   const chips: { slug: string | null; label: string }[] = [
@@ -258,6 +261,7 @@ function Controls(props: ControlsProps) {
               icon={selected ? paperIcon('outlined/check') : undefined}
               onPress={() => props.onCategoryChosen(slug)}
               accessibilityLabel={label}
+              style={selected ? selectedChip : styles.chip}
             >
               {label}
             </Chip>
@@ -324,6 +328,7 @@ const styles = StyleSheet.create({
   liveText: { marginLeft: 6, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
   chipStrip: { marginTop: 12, height: 42, flexGrow: 0 },
   chips: { gap: 8, alignItems: 'center' },
+  chip: { backgroundColor: 'transparent' },
   titleRow: {
     marginTop: 20,
     marginBottom: 10,

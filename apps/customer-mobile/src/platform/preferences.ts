@@ -16,7 +16,8 @@ let store: PreferencesStore | undefined;
 export function registerPreferences(): void {
   // Loaded here, not at import, so a build without the native module still starts.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  store = require('@react-native-async-storage/async-storage').default as PreferencesStore;
+  const loaded = require('@react-native-async-storage/async-storage');
+  store = (loaded.default ?? loaded) as PreferencesStore;
 }
 
 function current(): PreferencesStore {

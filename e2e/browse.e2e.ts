@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+
+import { cards, rankedOffers, recordApiRequests, recordConsoleErrors, shownTitle } from './support';
+
+const rupees = (amount: number) => `₹${Math.round(amount)}`;
+
+test('a shopper browses, searches, filters, changes locality and opens an offer', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = recordConsoleErrors(page);
+  const api = recordApiRequests(page);
+  const ranked = await rankedOffers(request, { locality: 'Gajuwaka' });
+  expect(ranked.length).toBeGreaterThan(3);
+
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+
+  // Reference data first, then the offers for Gajuwaka with nothing else.
+  expect(api.paths().slice(0, 2)).toEqual(['/reference-data', '/discovery/campaigns']);
+  expect(api.offerQueries()[0]).toEqual({ locale: 'en', pageSize: '30', locality: 'Gajuwaka' });
+
+  // Cards in the service's order, with titles, prices and distances.
+  const first = ranked[0]!;
+  const firstCard = cards(page).first();
+  await expect(firstCard).toHaveAttribute('data-testid', `offer-card-${first.id}`);
+  await expect(firstCard).toContainText(shownTitle(first));
+  await expect(firstCard).toContainText(rupees(first.offerPrice));
+  await expect(firstCard).toContainText(`${first.distanceKm.toFixed(1)} km`);
+  await expect(page.getByLabel(`${ranked.length} offers`)).toBeVisible();
+  await page.screenshot({ path: 'test-results/discovery-list.png' });
+
+  // A search narrows the list to what the service finds for it.
+  const word = shownTitle(first)
+    .split(/\s+/)
+    .find((w) => w.length > 4)!;
+  const searched = await rankedOffers(request, { locality: 'Gajuwaka', q: word });
+  const search = page.getByTestId('searchField');
+  await search.fill(word);
+  await search.press('Enter');
+  await expect(page.getByLabel(`${searched.length} offers`)).toBeVisible();
+  expect(api.offerQueries().at(-1)).toMatchObject({ q: word, locality: 'Gajuwaka' });
+  expect(searched.length).toBeLessThan(ranked.length);
+
+  // A category chip narrows it with the search text kept.
+  const category = first.category!;
+  const filtered = await rankedOffers(request, { locality: 'Gajuwaka', q: word, category });
+  const reference = (await (await request.get('/api/v1/reference-data')).json()) as {
+    categories: { slug: string; name: string }[];
+  };
+  const chipName = reference.categories.find((c) => c.slug === category)!.name;
+  await page.getByLabel(chipName, { exact: true }).click();
+  await expect(page.getByLabel(`${filtered.length} offers`)).toBeVisible();
+  expect(api.offerQueries().at(-1)).toMatchObject({ q: word, category });
+
+  // Another locality reloads without search text or category.
+  const other = await rankedOffers(request, { locality: 'Kurmanpalem' });
+  await page.getByTestId('localityField').click();
+  await page.getByRole('radio', { name: 'Kurmanpalem' }).click();
+  await expect(cards(page).first()).toHaveAttribute('data-testid', `offer-card-${other[0]!.id}`);
+  expect(api.offerQueries().at(-1)).toEqual({ locale: 'en', pageSize: '30', locality: 'Kurmanpalem' });
+  await expect(search).toHaveValue(word);
+
+  // Opening a card pushes its page; the browser's back returns to the list as it was.
+  await cards(page).first().click();
+  await expect(page).toHaveURL(`${baseURL}/offer/${other[0]!.id}`);
+  await expect(page.getByText('Offer details', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${baseURL}/`);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(search).toHaveValue(word);
+
+  expect(errors).toEqual([]);
+});
+
+test('the discovery tab while loading, when nothing matches, and when the service is down', async ({
+  page,
+  baseURL,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/discovery/campaigns?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('Loading offers')).toBeVisible();
+  await page.screenshot({ path: 'test-results/discovery-loading.png' });
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  await page.unroute('**/api/v1/discovery/campaigns?*');
+
+  const search = page.getByTestId('searchField');
+  await search.fill('qqqq zzzz nothing');
+  await search.press('Enter');
+  await expect(page.getByText('No offers found')).toBeVisible();
+  await page.screenshot({ path: 'test-results/discovery-empty.png' });
+
+  // The service stops answering: the next load shows the sentence and the way to the server settings.
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('localityField').click();
+  await page.getByRole('radio', { name: 'Srinagar' }).click();
+  await expect(
+    page.getByText(
+      `Cannot reach the Pimola server at ${baseURL}/api/v1. Check your internet connection and try again.`,
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Server settings' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Srinagar' })).toBeHidden();
+  await page.screenshot({ path: 'test-results/discovery-error.png' });
+});
