@@ -19,7 +19,7 @@ export function QrCode({ payload }: { payload: string | undefined }) {
   return (
     <View style={styles.square} accessible accessibilityRole="image" accessibilityLabel="qr code">
       {symbol ? (
-        <Svg width={side} height={side} accessible={false} pointerEvents="none">
+        <Svg width={side} height={side} pointerEvents="none">
           <Path
             d={darkModulesPath(symbol)}
             fill={colors.ink}
