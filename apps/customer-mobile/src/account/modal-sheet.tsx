@@ -169,5 +169,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
+    // On the web a drag that starts on a text would select it instead of moving the sheet.
+    userSelect: 'none',
   },
 });
