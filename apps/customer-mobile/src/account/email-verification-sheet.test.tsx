@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 
 import { AuthSession, PimolaStrings, type PimolaApi } from '@pimola/mobile-core';
 import { deferred, type CannedReply } from '@pimola/mobile-core/src/testing/fake-http';
@@ -295,6 +295,26 @@ describe('EmailVerificationSheet, the code field', () => {
     expect(screen.queryByText('The code is wrong or has expired.')).toBeNull();
     expect(codeField()).toHaveDisplayValue('');
     expect(sentBody(http, requestKey, 1)['email']).toBe('ravi@example.test');
+  });
+});
+
+describe('EmailVerificationSheet, the keyboard', () => {
+  it('rises above the on-screen keyboard while it is open', async () => {
+    await openSheet();
+    const bottomPadding = () => StyleSheet.flatten(sheetView().props.style).paddingBottom;
+    expect(bottomPadding()).toBe(24);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardWillShow', {
+        endCoordinates: { height: 336, screenX: 0, screenY: 579, width: 412 },
+      });
+    });
+    expect(bottomPadding()).toBe(24 + 336);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardWillHide', {
+        endCoordinates: { height: 0, screenX: 0, screenY: 915, width: 412 },
+      });
+    });
+    expect(bottomPadding()).toBe(24);
   });
 });
 
