@@ -1,4 +1,8 @@
-/** The device's location service (expo-location), registered at start-up; tests replace this module. */
+/**
+ * The device's location service (expo-location), registered at start-up; tests replace
+ * this module. It answers in the app's own terms: whether the service is on, the app's
+ * permission as one of four values, and one position at medium accuracy.
+ */
 import type * as ExpoLocation from 'expo-location';
 
 let location: typeof ExpoLocation | undefined;
@@ -12,4 +16,52 @@ export function registerLocation(): void {
 export function locationService(): typeof ExpoLocation {
   if (!location) throw new Error('The location service is not available on this device.');
   return location;
+}
+
+/** The app's location permission. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Reads expo-location's answer as one of the four permissions. Not yet asked counts as
+ * denied (asking may still help); denied with no way to ask again is denied forever.
+ * An answer that fits none of them (a grant that grants nothing, which the web build
+ * gives when the browser could not get a position) is a failure.
+ */
+export function readPermission(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
+  const { status, granted, canAskAgain } = response;
+  if (status === 'granted' && granted) return response.ios?.scope === 'always' ? 'always' : 'whileInUse';
+  if (status === 'denied' && !granted) return canAskAgain ? 'denied' : 'deniedForever';
+  if (status === 'undetermined' && !granted) return 'denied';
+  throw new Error(`The location service gave an unknown permission (${String(status)}).`);
+}
+
+export async function isLocationServiceEnabled(): Promise<boolean> {
+  return locationService().hasServicesEnabledAsync();
+}
+
+export async function locationPermission(): Promise<LocationPermission> {
+  return readPermission(await locationService().getForegroundPermissionsAsync());
+}
+
+/** Shows the system's prompt where the platform still may, and gives the new permission. */
+export async function requestLocationPermission(): Promise<LocationPermission> {
+  return readPermission(await locationService().requestForegroundPermissionsAsync());
+}
+
+/**
+ * One position at medium accuracy without a distance filter. expo-location has no time
+ * limit of its own: callers race this against their timer.
+ */
+export async function currentPosition(): Promise<DevicePosition> {
+  const service = locationService();
+  const { coords } = await service.getCurrentPositionAsync({
+    accuracy: service.Accuracy.Balanced,
+    distanceInterval: 0,
+  });
+  return { latitude: coords.latitude, longitude: coords.longitude };
 }
