@@ -1,6 +1,11 @@
-/** The server settings dialog: look at the service address, change it and test it. */
-import type { ReactNode } from 'react';
+/**
+ * The server settings dialog: look at the service address, change it and test it. After a
+ * successful test the shell drops its reference data and reloads everything it shows; a
+ * failed test keeps what it held and shows the failure on the discovery tab.
+ */
+import { useMemo, useState, type ReactNode } from 'react';
 
+import { ServerSettingsDialog } from './server-settings-dialog';
 import type { ShellContext } from './shell-context';
 
 export interface ServerSettings {
@@ -9,6 +14,57 @@ export interface ServerSettings {
   element: ReactNode;
 }
 
-export function useServerSettings(_context: ShellContext): ServerSettings {
-  return { configureServer: async () => {}, element: null };
+interface OpenDialog {
+  address: string;
+  close: (answer: string | undefined) => void;
+}
+
+export function useServerSettings(context: ShellContext): ServerSettings {
+  const [dialog, setDialog] = useState<OpenDialog>();
+
+  const configureServer = useMemo(() => {
+    let open = false;
+
+    const _askAddress = (address: string) =>
+      new Promise<string | undefined>((resolve) => {
+        open = true;
+        setDialog({
+          address,
+          close: (answer) => {
+            open = false;
+            setDialog(undefined);
+            resolve(answer);
+          },
+        });
+      });
+
+    const _configureServer = async (): Promise<void> => {
+      const { api, store, loads, isShown } = context;
+      // One dialog at a time: a second opening while one is shown does nothing.
+      if (open) return;
+      const answer = await _askAddress(api.baseUrl);
+      if (answer === undefined || answer.trim() === '' || !isShown()) return;
+      const test = loads.begin();
+      try {
+        await api.configureBaseUrl(answer);
+        await api.checkHealth();
+        store.dispatch({ type: 'referenceDataDropped' });
+        await loads.load();
+      } catch (error) {
+        if (isShown()) store.dispatch({ type: 'loadFailed', load: test, error: api.describeError(error) });
+      } finally {
+        if (isShown()) store.dispatch({ type: 'loadEnded', load: test });
+      }
+    };
+    return _configureServer;
+  }, [context]);
+
+  const element = dialog ? (
+    <ServerSettingsDialog
+      address={dialog.address}
+      builtInAddress={context.api.defaultBaseUrl}
+      onClose={dialog.close}
+    />
+  ) : null;
+  return { configureServer, element };
 }

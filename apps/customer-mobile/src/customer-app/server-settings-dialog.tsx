@@ -1,0 +1,62 @@
+/**
+ * The server settings dialog: a line on what the app is connected to and the address
+ * field, then "Cancel" and "Save and test". The field starts with the client's current
+ * address at each opening; what is typed lives only as long as the dialog.
+ */
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { TextField } from '../ui/text-field';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+export interface ServerSettingsDialogProps {
+  /** The client's address at the moment the dialog opens. */
+  address: string;
+  /** The built-in address, shown as the field's hint. */
+  builtInAddress: string;
+  /** The field's text exactly as typed for "Save and test"; undefined for any other way out. */
+  onClose: (answer: string | undefined) => void;
+}
+
+export function ServerSettingsDialog({ address, builtInAddress, onClose }: ServerSettingsDialogProps) {
+  const theme = usePimolaTheme();
+  const [text, setText] = useState(address);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)} testID="serverSettings">
+        <Dialog.Title>Pimola server</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            The app is configured for the hosted Pimola service. You can test or change the API address here.
+          </Text>
+          <TextField
+            label="API server"
+            testID="apiServer"
+            value={text}
+            onChangeText={setText}
+            placeholder={builtInAddress}
+            keyboardType="url"
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            spellCheck={false}
+            textContentType="URL"
+            returnKeyType="done"
+            style={styles.field}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onClose(undefined)}>
+            Cancel
+          </Button>
+          <Button mode="contained" {...theme.pimola.filledButton} onPress={() => onClose(text)}>
+            Save and test
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ field: { marginTop: 14 } });
