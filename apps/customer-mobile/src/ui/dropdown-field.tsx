@@ -62,19 +62,20 @@ export function DropdownField({ label, icon, entries, value, onChange, testID }:
           <Dialog.Title>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
-              <RadioButton.Group value={value} onValueChange={choose}>
-                {shown.map((entry) => (
-                  <RadioButton.Item
-                    key={entry.value}
-                    label={entry.label}
-                    value={entry.value}
-                    mode="android"
-                    position="leading"
-                    labelStyle={styles.entry}
-                    accessibilityLabel={entry.label}
-                  />
-                ))}
-              </RadioButton.Group>
+              {/* Not a RadioButton.Group: choosing the entry already chosen must report it too. */}
+              {shown.map((entry) => (
+                <RadioButton.Item
+                  key={entry.value}
+                  label={entry.label}
+                  value={entry.value}
+                  status={entry.value === value ? 'checked' : 'unchecked'}
+                  onPress={() => choose(entry.value)}
+                  mode="android"
+                  position="leading"
+                  labelStyle={styles.entry}
+                  accessibilityLabel={entry.label}
+                />
+              ))}
             </ScrollView>
           </Dialog.ScrollArea>
         </Dialog>

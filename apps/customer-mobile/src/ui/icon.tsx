@@ -19,7 +19,7 @@ export interface IconProps {
 export function Icon({ name, size = 24, color }: IconProps) {
   const { viewBox, paths } = iconData[name];
   return (
-    <Svg width={size} height={size} viewBox={viewBox} accessible={false} pointerEvents="none">
+    <Svg width={size} height={size} viewBox={viewBox} pointerEvents="none">
       {paths.map((d) => (
         <Path key={d} d={d} fill={color} />
       ))}
