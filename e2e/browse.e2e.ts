@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { cards, rankedOffers, recordApiRequests, recordConsoleErrors, shownTitle } from './support';
+import {
+  cards,
+  rankedOffers,
+  recordApiRequests,
+  recordConsoleErrors,
+  shownTitle,
+  skipLocationIntro,
+} from './support';
 
 const rupees = (amount: number) => `₹${Math.round(amount)}`;
 
@@ -14,6 +21,7 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   const ranked = await rankedOffers(request, { locality: 'Gajuwaka' });
   expect(ranked.length).toBeGreaterThan(3);
 
+  await skipLocationIntro(page);
   await page.goto('/');
   await expect(cards(page).first()).toBeVisible();
 
@@ -84,6 +92,7 @@ test('the discovery tab while loading, when nothing matches, and when the servic
     await held;
     await route.continue();
   });
+  await skipLocationIntro(page);
   await page.goto('/');
   await expect(page.getByLabel('Loading offers')).toBeVisible();
   await page.screenshot({ path: 'test-results/discovery-loading.png' });

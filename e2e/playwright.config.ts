@@ -29,6 +29,7 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    actionTimeout: 10_000,
   },
   webServer: {
     command: 'node scripts/start.mjs',

@@ -61,3 +61,8 @@ export function recordConsoleErrors(page: Page, { allowFailed = [] as RegExp[] }
 }
 
 export const cards = (page: Page) => page.getByTestId(/^offer-card-/);
+
+/** Journeys that are not about the device's position start as if the location introduction had done its job. */
+export async function skipLocationIntro(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('pimola_location_intro_seen', 'true'));
+}

@@ -5,7 +5,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -82,7 +82,7 @@ export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose 
             <Text variant="labelSmall" style={styles.codeCaption}>
               COUPON CODE
             </Text>
-            <Text variant="titleLarge" selectable style={styles.code}>
+            <Text variant="titleLarge" selectable style={[styles.code, breakAnywhere]}>
               {token}
             </Text>
             {expiresAt != null ? (
@@ -117,6 +117,9 @@ function _date(expiresAt: string): string {
 }
 
 const shopLineHeight = 20;
+
+/** A long code wraps inside the ticket instead of running past its edges (Android breaks it by itself). */
+const breakAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -61,6 +61,7 @@ export function TextField({
             onPress={onTrailingPress}
             accessibilityLabel={trailingLabel}
             forceTextInputFocus={false}
+            {...(onTrailingPress ? {} : { accessible: false, 'aria-hidden': true, focusable: false })}
           />
         )
       }
