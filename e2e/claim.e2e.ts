@@ -3,7 +3,6 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import {
-  cards,
   rankedOffers,
   recordApiRequests,
   recordConsoleErrors,
