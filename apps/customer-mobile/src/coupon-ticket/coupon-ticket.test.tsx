@@ -5,6 +5,7 @@ import { Path } from 'react-native-svg';
 
 import { renderWithProviders } from '../testing/render';
 import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './index';
+import { deviceZoneEastOfUtc } from '../testing/device-clock';
 
 /** Renders the provider and hands back what a screen under it gets from `useCouponTicket`. */
 function renderProvider(): CouponTicketControls {
@@ -39,29 +40,8 @@ function open(
 
 const flush = () => act(() => Promise.resolve());
 
-/**
- * Puts the device's clock on India Standard Time (UTC+05:30, no daylight saving) for local
- * readings of instants; Jest's sandbox does not hand a TZ set here on to the engine.
- */
-function deviceOnIndiaStandardTime() {
-  const east = 330 * 60_000;
-  const readings = [
-    ['getFullYear', 'getUTCFullYear'],
-    ['getMonth', 'getUTCMonth'],
-    ['getDate', 'getUTCDate'],
-    ['getDay', 'getUTCDay'],
-    ['getHours', 'getUTCHours'],
-    ['getMinutes', 'getUTCMinutes'],
-    ['getSeconds', 'getUTCSeconds'],
-    ['getMilliseconds', 'getUTCMilliseconds'],
-  ] as const;
-  for (const [local, utc] of readings) {
-    jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
-      return new Date(this.getTime() + east)[utc]();
-    });
-  }
-  jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
-}
+/** India Standard Time: UTC+05:30, no daylight saving. */
+const deviceOnIndiaStandardTime = () => deviceZoneEastOfUtc(330);
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -7,6 +7,7 @@ import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/test
 import { copyText } from '../platform/clipboard';
 import { fakeApi, renderWithProviders } from '../testing/render';
 import { OfferDetailScreen } from './offer-detail-screen';
+import { deviceZoneEastOfUtc } from '../testing/device-clock';
 
 const mockShowCouponTicket = jest.fn<Promise<void>, [unknown]>();
 jest.mock('../coupon-ticket/coupon-ticket-provider', () => ({
@@ -107,27 +108,6 @@ describe('OfferDetailScreen: what it shows', () => {
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
-
-  /**
-   * Puts the device's clock `minutes` east of UTC for the local-time readings of dates
-   * (Jest's sandbox does not pass a TZ set by the test on to the engine).
-   */
-  function deviceZoneEastOfUtc(minutes: number) {
-    const readings = [
-      ['getFullYear', 'getUTCFullYear'],
-      ['getMonth', 'getUTCMonth'],
-      ['getDate', 'getUTCDate'],
-      ['getDay', 'getUTCDay'],
-      ['getHours', 'getUTCHours'],
-      ['getMinutes', 'getUTCMinutes'],
-    ] as const;
-    for (const [local, utc] of readings) {
-      jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
-        return new Date(this.getTime() + minutes * 60_000)[utc]();
-      });
-    }
-    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-minutes);
-  }
 
   it('the device zone fixture moves an evening in UTC to the next day', () => {
     deviceZoneEastOfUtc(330);
