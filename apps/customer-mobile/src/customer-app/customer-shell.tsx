@@ -5,7 +5,15 @@
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
 
@@ -41,9 +49,10 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   const location = useDeviceLocationFlow(context);
   const server = useServerSettings(context);
 
-  // Start: the first load, and the location introduction once the first frame is drawn.
+  // Start: the first load, before the first frame is painted, and the location introduction
+  // once it is drawn.
   const { showLocationIntro } = location;
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = true;
     void load();
     const afterFirstFrame = requestAnimationFrame(() => void showLocationIntro());

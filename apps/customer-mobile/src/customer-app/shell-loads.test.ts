@@ -163,6 +163,16 @@ describe('shellReducer', () => {
     expect(shellReducer(chosen, { type: 'loadEnded', load: 99 })).toBe(chosen);
   });
 
+  it('remembers each tab shown once, so it is built on first view and then kept', () => {
+    const tabs = [2, 0, 2, 3] as const;
+    const state = tabs.reduce(
+      (current, index) => shellReducer(current, { type: 'tabChosen', index }),
+      initialShellState,
+    );
+    expect(state.visitedTabs).toEqual([0, 2, 3]);
+    expect(state.selectedTab).toBe(3);
+  });
+
   it('switches the position off when a locality is chosen, keeping the last position', () => {
     const located = shellReducer(initialShellState, { type: 'positionObtained', latitude: 1, longitude: 2 });
     expect(located).toMatchObject({ usingDeviceLocation: true, latitude: 1, longitude: 2 });

@@ -9,6 +9,8 @@ export type TabIndex = 0 | 1 | 2 | 3;
 
 export interface ShellState {
   readonly selectedTab: TabIndex;
+  /** Tabs shown at least once. A tab is built when it is first shown and then kept alive. */
+  readonly visitedTabs: readonly TabIndex[];
   readonly referenceData: ReferenceData | undefined;
   readonly campaigns: readonly CampaignCard[];
   readonly selectedLocality: string;
@@ -26,6 +28,7 @@ export interface ShellState {
 
 export const initialShellState: ShellState = {
   selectedTab: 0,
+  visitedTabs: [0],
   referenceData: undefined,
   campaigns: [],
   selectedLocality: 'Gajuwaka',
@@ -71,7 +74,13 @@ function change(state: ShellState, action: ShellAction): ShellState {
     case 'positionObtained':
       return { ...state, latitude: action.latitude, longitude: action.longitude, usingDeviceLocation: true };
     case 'tabChosen':
-      return { ...state, selectedTab: action.index };
+      return {
+        ...state,
+        selectedTab: action.index,
+        visitedTabs: state.visitedTabs.includes(action.index)
+          ? state.visitedTabs
+          : [...state.visitedTabs, action.index],
+      };
     case 'signedInChanged':
       return { ...state, signedIn: action.signedIn };
   }

@@ -104,13 +104,14 @@ export function ShellTabs(props: ShellTabsProps) {
     <View style={styles.page}>
       <View style={styles.tabs}>
         {tabs.map((tab, index) => (
+          // A tab not shown yet has no state to keep; building it waits until it is first shown.
           <View
             key={destinations[index]!.key}
             style={[styles.tab, index !== state.selectedTab && styles.hidden]}
             accessibilityElementsHidden={index !== state.selectedTab}
             importantForAccessibility={index === state.selectedTab ? 'auto' : 'no-hide-descendants'}
           >
-            {tab}
+            {state.visitedTabs.includes(index as TabIndex) && tab}
           </View>
         ))}
       </View>
