@@ -31,6 +31,9 @@ export function TextField({
   ...props
 }: TextFieldProps) {
   const field = usePimolaTheme().pimola.textField;
+  // Paper draws the label as text of its own; screen readers get it as the field's name.
+  const name =
+    props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : props.placeholder);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -51,6 +54,8 @@ export function TextField({
           <TextInput.Icon
             icon={() => <Icon name={leadingIcon} size={24} color={colors.ink} />}
             forceTextInputFocus
+            // Pressing it focuses the field, so it carries the field's name.
+            accessibilityLabel={name}
           />
         )
       }
@@ -59,9 +64,8 @@ export function TextField({
           <TextInput.Icon
             icon={() => <Icon name={trailingIcon} size={24} color={colors.ink} />}
             onPress={onTrailingPress}
-            accessibilityLabel={trailingLabel}
-            forceTextInputFocus={false}
-            {...(onTrailingPress ? {} : { accessible: false, 'aria-hidden': true, focusable: false })}
+            forceTextInputFocus={!onTrailingPress}
+            accessibilityLabel={trailingLabel ?? name}
           />
         )
       }
@@ -73,6 +77,7 @@ export function TextField({
         setFocused(false);
         onBlur?.(event);
       }}
+      accessibilityLabel={name}
       {...props}
     />
   );
