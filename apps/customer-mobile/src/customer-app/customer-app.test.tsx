@@ -115,6 +115,11 @@ describe('CustomerApp and its shell', () => {
     fireEvent.press(await screen.findByLabelText('हिन्दी'));
     await act(async () => {});
     expect(offerRequests(http)).toHaveLength(2);
+
+    // The sign-in sheet opens in the language of the moment.
+    fireEvent.press(tab('सेव किए'));
+    fireEvent.press(screen.getByRole('button', { name: 'Verify email' }));
+    expect(await screen.findByText('ईमेल सत्यापित करें')).toBeOnTheScreen();
   });
 
   it('opens the sheet from the gate, yields nothing when it is dismissed, and lists once signed in', async () => {

@@ -186,8 +186,6 @@ function useSignInGate(
 ) {
   const [strings, setStrings] = useState<PimolaStrings>();
   const pending = useRef<{ answer: Promise<boolean>; resolve: (signedIn: boolean) => void }>(undefined);
-  const languageRef = useRef(api.languageCode);
-  languageRef.current = api.languageCode;
 
   const ensureSignedIn = useCallback((): Promise<boolean> => {
     if (getState().signedIn && api.isSignedIn) return Promise.resolve(true);
@@ -195,7 +193,8 @@ function useSignInGate(
     let resolve!: (signedIn: boolean) => void;
     const answer = new Promise<boolean>((done) => (resolve = done));
     pending.current = { answer, resolve };
-    setStrings(new PimolaStrings(languageRef.current));
+    // The client holds the current interface language: the root switches it first.
+    setStrings(new PimolaStrings(api.languageCode));
     return answer;
   }, [api, getState]);
 
