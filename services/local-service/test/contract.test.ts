@@ -1,7 +1,15 @@
 /**
  * The service driven over real HTTP by the app's own client, `PimolaApi` from the core package.
  */
-import { ApiFailure, CampaignCard, PimolaApi, ReferenceData, type HttpClient } from '@pimola/mobile-core';
+import {
+  ApiFailure,
+  CampaignCard,
+  PimolaApi,
+  ReferenceData,
+  sessionRefusalCodes,
+  type HttpClient,
+} from '@pimola/mobile-core';
+import { ERRORS } from '../src/errors';
 import { makeService, type TestService } from './helpers';
 
 const MINUTE = 60_000;
@@ -313,4 +321,13 @@ describe('sessions', () => {
     expect(failure).toEqual(expect.objectContaining({ code: 'REFRESH_INVALID' }));
     expect(api.isSignedIn).toBe(false);
   });
+});
+
+describe('the refusal codes the client acts on', () => {
+  it.each([...sessionRefusalCodes.refreshAndRetry, ...sessionRefusalCodes.signOut])(
+    '%s is one of the service’s own codes, sent with 401',
+    (code) => {
+      expect(ERRORS[code].status).toBe(401);
+    },
+  );
 });
