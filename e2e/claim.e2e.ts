@@ -107,6 +107,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   await page.goBack();
   await page.getByRole('tab', { name: 'Saved' }).click();
   await expect(page.getByRole('button', { name: saveable.title })).toBeVisible();
+  await page.screenshot({ path: 'test-results/saved.png' });
 
   // Hindi from the profile tab: the labels turn, and the next offers request speaks it.
   await page.getByRole('tab', { name: 'Profile' }).click();
