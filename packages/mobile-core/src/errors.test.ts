@@ -1,5 +1,5 @@
 import { PimolaApi } from './api-client';
-import { PimolaFailure } from './errors';
+import { ApiFailure, failureText, PimolaFailure, TransportFailure } from './errors';
 import { clientFor } from './testing/client';
 import { FakeHttp } from './testing/fake-http';
 import { rejectionOf } from './testing/failures';
@@ -41,4 +41,24 @@ describe('PimolaFailure', () => {
       expect(String(failure)).toBe(failure.message);
     },
   );
+});
+
+describe('failureText', () => {
+  it.each([
+    [
+      'a refusal',
+      new ApiFailure('SOLD_OUT', 'All coupons for this offer have been claimed.'),
+      'All coupons for this offer have been claimed.',
+    ],
+    [
+      'no connection',
+      new TransportFailure({ method: 'GET', path: '/x' }, new TypeError('Network request failed')),
+      'No connection to the Pimola server.',
+    ],
+    ['another error', new TypeError('x is not a function'), 'x is not a function'],
+    ['an error without a message', new RangeError(''), 'RangeError'],
+    ['a thrown text', 'offline', 'offline'],
+  ])('for %s is %j', (_case, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
 });

@@ -80,3 +80,13 @@ export class TimeoutFailure extends PimolaFailure {
     this.limitMs = limitMs;
   }
 }
+
+/**
+ * The line a screen shows for a failed action: the service's sentence for a refusal, else the
+ * failure's own text (which for the client's failures is their message alone).
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiFailure) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}

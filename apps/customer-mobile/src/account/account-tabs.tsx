@@ -9,7 +9,7 @@ import { Avatar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
-  ApiFailure,
+  failureText,
   type CampaignCard,
   type JsonObject,
   type JsonValue,
@@ -68,11 +68,6 @@ function SignInPrompt({ ensureSignedIn }: { ensureSignedIn: () => Promise<boolea
 
 type ListState<T> =
   { status: 'busy' } | { status: 'failed'; text: string } | { status: 'ready'; items: readonly T[] };
-
-/** What a tab shows for a failed fetch: the service's sentence, else the failure's own text. */
-function failureText(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : String(error);
-}
 
 /**
  * The list `fetch` gives, fetched again whenever `refreshKey` changes while signed in. A

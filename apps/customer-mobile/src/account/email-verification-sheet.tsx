@@ -10,7 +10,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  ApiFailure,
+  failureText,
   palette,
   TypeFailure,
   type AuthSession,
@@ -193,13 +193,6 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
       </View>
     </ModalSheet>
   );
-}
-
-/** The failure as one line: an `ApiFailure`'s message, else the failure's own text. */
-function failureText(failure: unknown): string {
-  if (failure instanceof ApiFailure) return failure.message;
-  if (failure instanceof Error) return failure.message || String(failure);
-  return String(failure);
 }
 
 function textOf(reply: JsonObject, key: string): string | undefined {
