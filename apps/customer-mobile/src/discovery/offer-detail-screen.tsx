@@ -6,11 +6,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  ApiFailure,
+  failureText,
   formatDayMonthYear,
   formatDiscount,
   formatDistance,
@@ -28,7 +28,6 @@ import { colors, gradientProps } from '../ui/colors';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
 import { useNotice } from '../ui/notices';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
-import { BusySpinner } from './offer-detail-spinner';
 import { offerPicture } from './offer-picture';
 
 export interface OfferDetailScreenProps {
@@ -357,14 +356,7 @@ function _date(date: PimolaDateTime): string {
 }
 
 function claimBusyIcon({ color }: { size: number; color: string }) {
-  return <BusySpinner size={18} strokeWidth={2} color={color} />;
-}
-
-/** What a failed call tells the user: the service's sentence, else the failure's own text. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiFailure) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  return <ActivityIndicator size={18} color={color} />;
 }
 
 function textOrNone(value: JsonValue | undefined): string | null {
