@@ -49,7 +49,6 @@ export function ProfileScreen({
           {strings.text('profile')}
         </Text>
 
-        <View style={styles.gap18} />
         <View style={[card, styles.identityCard]}>
           <View style={styles.avatar}>
             <Icon
@@ -68,7 +67,6 @@ export function ProfileScreen({
           )}
         </View>
 
-        <View style={styles.gap14} />
         <View style={[card, styles.languageCard]}>
           <DropdownField
             label="Language"
@@ -80,8 +78,7 @@ export function ProfileScreen({
           />
         </View>
 
-        <View style={styles.gap14} />
-        <View style={[card, styles.listCard]}>
+        <View style={[card, styles.listCard, styles.nextCard]}>
           <SettingsRow
             icon="outlined/privacy_tip"
             title="Privacy and consent"
@@ -91,8 +88,7 @@ export function ProfileScreen({
           <SettingsRow icon="outlined/support_agent" title="Help and support" />
         </View>
 
-        <View style={styles.gap14} />
-        <View style={[card, styles.listCard]}>
+        <View style={[card, styles.listCard, styles.nextCard]}>
           <SettingsRow
             icon="outlined/dns"
             title="Pimola server"
@@ -102,7 +98,6 @@ export function ProfileScreen({
             testID="serverSettings"
           />
         </View>
-        <View style={styles.gap18} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -150,9 +145,10 @@ function SettingsRow({ icon, title, subtitle, trailingIcon, onPress, testID }: S
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 18 },
+  // The column's 18 on every side, and the end gap of 18 below the last card.
+  content: { padding: 18, paddingBottom: 36 },
   heading: { fontWeight: '900' },
-  identityCard: { padding: 18, alignItems: 'center' },
+  identityCard: { marginTop: 18, padding: 18, alignItems: 'center' },
   avatar: {
     width: 68,
     height: 68,
@@ -162,13 +158,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identity: { marginTop: 12, fontSize: 17, lineHeight: 24, fontWeight: '800', textAlign: 'center' },
-  languageCard: { padding: 16 },
+  languageCard: { marginTop: 14, padding: 16 },
   listCard: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 24, paddingVertical: 8 },
   oneLine: { minHeight: 56 },
   twoLines: { minHeight: 72 },
   rowTexts: { flex: 1, marginHorizontal: 16 },
-  // Gaps are views of their own: the card style's margin would win over a margin here on the web.
-  gap14: { height: 14 },
-  gap18: { height: 18 },
+  nextCard: { marginTop: 14 },
 });

@@ -24,7 +24,7 @@ export function ServerSettingsDialog({ address, builtInAddress, onClose }: Serve
   const [text, setText] = useState(address);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)} testID="serverSettings">
+      <Dialog visible onDismiss={() => onClose(undefined)} testID="serverDialog">
         <Dialog.Title>Pimola server</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -116,8 +116,8 @@ const components: ComponentStyles = {
     backgroundColor: hexColor(palette.white),
     borderRadius: 22,
     borderWidth: 1,
+    // No outer margin: views have none, and the screen that places a card spaces it.
     borderColor: hexColor(palette.hairline),
-    margin: 0,
   },
   filledButton: { style: buttonShape, contentStyle: buttonContent, labelStyle: buttonLabel },
   outlinedButton: {
