@@ -44,7 +44,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
     const isShown = () => shown.current;
     return { api, store, isShown, loads: createShellLoads(api, store, isShown) };
   }, [api, store]);
-  const { load } = context.loads;
+  const _load = context.loads.load;
   const strings = useMemo(() => new PimolaStrings(languageCode), [languageCode]);
   const location = useDeviceLocationFlow(context);
   const server = useServerSettings(context);
@@ -54,7 +54,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   const { showLocationIntro } = location;
   useLayoutEffect(() => {
     shown.current = true;
-    void load();
+    void _load();
     const afterFirstFrame = requestAnimationFrame(() => void showLocationIntro());
     return () => {
       shown.current = false;
@@ -69,8 +69,8 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   useEffect(() => {
     if (previousLanguage.current === languageCode) return;
     previousLanguage.current = languageCode;
-    void load();
-  }, [languageCode, load]);
+    void _load();
+  }, [languageCode, _load]);
 
   // The client signs out by itself when a refresh is refused or the server changes.
   useEffect(
@@ -78,16 +78,18 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
     [api, store],
   );
 
-  const gate = useSignInGate(api, store.getState, (signedIn) =>
-    store.dispatch({ type: 'signedInChanged', signedIn }),
+  const { ensureSignedIn: _ensureSignedIn, element: signInSheet } = useSignInGate(
+    api,
+    store.getState,
+    (signedIn) => store.dispatch({ type: 'signedInChanged', signedIn }),
   );
 
   const onLocalityChanged = useCallback(
     (name: string) => {
       store.dispatch({ type: 'localityChosen', name });
-      void load();
+      void _load();
     },
-    [store, load],
+    [store, _load],
   );
   const onTabChosen = useCallback((index: TabIndex) => store.dispatch({ type: 'tabChosen', index }), [store]);
 
@@ -114,10 +116,10 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
               strings={strings}
               languageCode={languageCode}
               onLanguageChanged={onLanguageChanged}
-              onLoad={load}
+              onLoad={_load}
               onLocalityChanged={onLocalityChanged}
               onTabChosen={onTabChosen}
-              ensureSignedIn={gate.ensureSignedIn}
+              ensureSignedIn={_ensureSignedIn}
               onServerSettings={server.configureServer}
               onUseDeviceLocation={location.useDeviceLocation}
               rememberOffer={rememberOffer}
@@ -130,12 +132,12 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
               api={api}
               campaign={openedOffers.current.get(route.params.id)}
               strings={strings}
-              ensureSignedIn={gate.ensureSignedIn}
+              ensureSignedIn={_ensureSignedIn}
             />
           )}
         </Stack.Screen>
       </Stack.Navigator>
-      {gate.element}
+      {signInSheet}
       {location.element}
       {server.element}
     </>

@@ -26,6 +26,7 @@ import { DropdownField } from '../ui/dropdown-field';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
 import { PimolaWordmark } from '../ui/pimola-wordmark';
 import { TextField } from '../ui/text-field';
+import { componentStyles } from '../ui/theme';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { PremiumOfferCard } from './premium-offer-card';
 
@@ -49,10 +50,12 @@ export interface DiscoveryScreenProps {
 }
 
 export function DiscoveryScreen(props: DiscoveryScreenProps) {
-  const { strings, campaigns, loading, error, onLoad, onOpenOffer } = props;
+  const { strings, campaigns, referenceData, loading, error, onLoad, usingDeviceLocation } = props;
+  const theme = usePimolaTheme();
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const bannerScale = useGrowIn();
 
   const refresh = async () => {
     setRefreshing(true);
@@ -63,91 +66,9 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
     }
   };
 
-  const chooseCategory = (slug: string | null) => {
-    setSelectedCategory(slug);
-    void onLoad({ query: searchText, category: slug });
-  };
+  const _openOffer = (campaign: CampaignCard) => props.onOpenOffer(campaign);
 
-  // The content area: loading, then error, then empty, then the list.
-  const showList = !loading && error === undefined && campaigns.length > 0;
-
-  return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <FlatList
-        data={showList ? campaigns : []}
-        keyExtractor={(campaign) => campaign.id}
-        renderItem={({ item }) => (
-          <View style={styles.cardSlot}>
-            <PremiumOfferCard campaign={item} onTap={() => onOpenOffer(item)} />
-          </View>
-        )}
-        ItemSeparatorComponent={CardGap}
-        ListHeaderComponent={
-          <>
-            <Header />
-            <Controls
-              {...props}
-              searchText={searchText}
-              onSearchTextChanged={setSearchText}
-              selectedCategory={selectedCategory}
-              onCategoryChosen={chooseCategory}
-              onSearch={(query) => void onLoad({ query, category: selectedCategory })}
-            />
-            <View style={styles.titleRow}>
-              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-                {strings.text('nearby')}
-              </Text>
-              <Text style={styles.count} accessibilityLabel={`${campaigns.length} offers`}>
-                {campaigns.length}
-              </Text>
-            </View>
-          </>
-        }
-        ListEmptyComponent={
-          loading ? (
-            <View style={styles.centre}>
-              <ActivityIndicator accessibilityLabel="Loading offers" />
-            </View>
-          ) : error !== undefined ? (
-            <MessageState
-              icon="rounded/cloud_off"
-              message={error}
-              actionLabel="Server settings"
-              onAction={props.onServerSettings}
-            />
-          ) : (
-            <MessageState icon="rounded/search_off" message={strings.text('noOffers')} />
-          )
-        }
-        ListFooterComponent={showList ? <View style={styles.listEnd} /> : null}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={3}
-        windowSize={5}
-      />
-    </SafeAreaView>
-  );
-}
-
-function CardGap() {
-  return <View style={styles.cardGap} />;
-}
-
-function Header() {
-  // The banner grows into place once, when the screen is first shown.
-  const scale = useRef(new Animated.Value(0.94)).current;
-  useEffect(() => {
-    Animated.timing(scale, {
-      toValue: 1,
-      duration: 520,
-      easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [scale]);
-
-  return (
+  const _header = () => (
     <View style={styles.header}>
       <View style={styles.wordmarkRow}>
         <View style={styles.grow}>
@@ -163,7 +84,7 @@ function Header() {
           />
         </View>
       </View>
-      <Animated.View style={[styles.bannerShadow, { transform: [{ scale }] }]} testID="banner">
+      <Animated.View style={[styles.bannerShadow, { transform: [{ scale: bannerScale }] }]} testID="banner">
         <LinearGradient {...gradientProps('bannerGradient')} style={styles.banner}>
           <View style={styles.grow}>
             <Text style={styles.bannerTitle}>Grab it before it’s gone</Text>
@@ -176,42 +97,51 @@ function Header() {
       </Animated.View>
     </View>
   );
-}
 
-interface ControlsProps extends DiscoveryScreenProps {
-  searchText: string;
-  onSearchTextChanged: (text: string) => void;
-  selectedCategory: string | null;
-  onCategoryChosen: (slug: string | null) => void;
-  onSearch: (query: string) => void;
-}
+  // Chips never toggle off: the chosen one, chosen again, reloads.
+  const _categoryChip = (slug: string | null, label: string) => {
+    const selected = slug === selectedCategory;
+    return (
+      <Chip
+        key={slug ?? ''}
+        mode="outlined"
+        selected={selected}
+        showSelectedCheck={false}
+        icon={selected ? paperIcon('outlined/check') : undefined}
+        onPress={() => {
+          setSelectedCategory(slug);
+          void onLoad({ query: searchText, category: slug });
+        }}
+        accessibilityLabel={label}
+        // A selected choice chip is filled with the scheme's secondary container, as Material 3 draws it.
+        style={
+          selected
+            ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+            : styles.chip
+        }
+      >
+        {label}
+      </Chip>
+    );
+  };
 
-function Controls(props: ControlsProps) {
-  const theme = usePimolaTheme();
-  // A selected choice chip is filled with the scheme's secondary container, as Material 3 draws it.
-  const selectedChip = { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' };
-  const { strings, referenceData, searchText, selectedCategory, usingDeviceLocation } = props;
-  const localities = referenceData?.localities ?? fallbackLocalities;
-  const chips: { slug: string | null; label: string }[] = [
-    { slug: null, label: strings.text('all') },
-    ...(referenceData?.categories ?? []).map((category) => ({ slug: category.slug, label: category.name })),
-  ];
-
-  return (
+  const _controls = () => (
     <View style={styles.controls}>
       <TextField
         placeholder={strings.text('search')}
         accessibilityLabel={strings.text('search')}
         value={searchText}
-        onChangeText={props.onSearchTextChanged}
+        onChangeText={setSearchText}
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
-        onSubmitEditing={(event) => props.onSearch(event.nativeEvent.text)}
+        onSubmitEditing={(event) =>
+          void onLoad({ query: event.nativeEvent.text, category: selectedCategory })
+        }
         leadingIcon="outlined/search"
         trailingIcon="rounded/tune"
         trailingLabel="Apply search and filters"
-        onTrailingPress={() => props.onSearch(searchText)}
+        onTrailingPress={() => void onLoad({ query: searchText, category: selectedCategory })}
         testID="searchField"
       />
       <View style={styles.localityRow}>
@@ -219,7 +149,10 @@ function Controls(props: ControlsProps) {
           <DropdownField
             label={strings.text('locality')}
             icon="outlined/location_on"
-            entries={localities.map((name) => ({ label: name, value: name }))}
+            entries={(referenceData?.localities ?? fallbackLocalities).map((name) => ({
+              label: name,
+              value: name,
+            }))}
             value={props.selectedLocality}
             onChange={props.onLocalityChanged}
             testID="localityField"
@@ -250,29 +183,88 @@ function Controls(props: ControlsProps) {
         style={styles.chipStrip}
         contentContainerStyle={styles.chips}
       >
-        {chips.map(({ slug, label }) => {
-          const selected = slug === selectedCategory;
-          return (
-            <Chip
-              key={slug ?? ''}
-              mode="outlined"
-              selected={selected}
-              showSelectedCheck={false}
-              icon={selected ? paperIcon('outlined/check') : undefined}
-              onPress={() => props.onCategoryChosen(slug)}
-              accessibilityLabel={label}
-              style={selected ? selectedChip : styles.chip}
-            >
-              {label}
-            </Chip>
-          );
-        })}
+        {_categoryChip(null, strings.text('all'))}
+        {(referenceData?.categories ?? []).map((category) => _categoryChip(category.slug, category.name))}
       </ScrollView>
     </View>
   );
+
+  // The content area: loading, then error, then empty, then the list.
+  const showList = !loading && error === undefined && campaigns.length > 0;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={showList ? campaigns : []}
+        keyExtractor={(campaign) => campaign.id}
+        renderItem={({ item }) => (
+          <View style={styles.cardSlot}>
+            <PremiumOfferCard campaign={item} onTap={() => _openOffer(item)} />
+          </View>
+        )}
+        ItemSeparatorComponent={CardGap}
+        ListHeaderComponent={
+          <>
+            {_header()}
+            {_controls()}
+            <View style={styles.titleRow}>
+              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+                {strings.text('nearby')}
+              </Text>
+              <Text style={styles.count} accessibilityLabel={`${campaigns.length} offers`}>
+                {campaigns.length}
+              </Text>
+            </View>
+          </>
+        }
+        ListEmptyComponent={
+          loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator accessibilityLabel="Loading offers" />
+            </View>
+          ) : error !== undefined ? (
+            <_MessageState
+              icon="rounded/cloud_off"
+              message={error}
+              actionLabel="Server settings"
+              onAction={props.onServerSettings}
+            />
+          ) : (
+            <_MessageState icon="rounded/search_off" message={strings.text('noOffers')} />
+          )
+        }
+        ListFooterComponent={showList ? <View style={styles.listEnd} /> : null}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={3}
+        windowSize={5}
+      />
+    </SafeAreaView>
+  );
 }
 
-function MessageState({
+/** The banner's grow-in: from 0.94 to full size along ease-out-back, once per life of the screen. */
+function useGrowIn() {
+  const scale = useRef(new Animated.Value(0.94)).current;
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: 520,
+      easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [scale]);
+  return scale;
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+/** The error and the empty message, centred in the rest of the page. It keeps no state. */
+function _MessageState({
   icon,
   message,
   actionLabel,
@@ -283,7 +275,7 @@ function MessageState({
   actionLabel?: string;
   onAction?: () => void;
 }) {
-  const button = usePimolaTheme().pimola.filledButton;
+  const button = componentStyles.filledButton;
   return (
     <View style={styles.centre}>
       <View style={styles.message}>

@@ -27,7 +27,8 @@ function CardPlaceholder() {
   );
 }
 
-function PriceRow({ campaign }: { campaign: CampaignCard }) {
+/** The offer price, the struck-through regular price and, at the far end, the distance. */
+function _priceRow(campaign: CampaignCard) {
   return (
     <View style={styles.priceRow}>
       <Text style={styles.offerPrice}>{formatRupees(campaign.offerPrice)}</Text>
@@ -35,6 +36,23 @@ function PriceRow({ campaign }: { campaign: CampaignCard }) {
       <View style={styles.spring} />
       <Icon name="outlined/near_me" size={15} color={colors.mutedText} />
       <Text style={styles.distance}>{formatDistance(campaign.distanceKm)}</Text>
+    </View>
+  );
+}
+
+/** The picture area with the discount badge and, for offers with a coupon, the coupon mark. */
+function _image(campaign: CampaignCard) {
+  return (
+    <View style={styles.picture} nativeID={`campaign-image-${campaign.id}`}>
+      {offerPicture(campaign.imageUrl, <CardPlaceholder />)}
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{formatDiscount(campaign.discountPercent)}</Text>
+      </View>
+      {campaign.hasCoupon && (
+        <View style={styles.couponMark} testID="coupon-mark">
+          <Icon name="rounded/confirmation_number" size={20} color={colors.brandBlue} />
+        </View>
+      )}
     </View>
   );
 }
@@ -51,17 +69,7 @@ export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
         testID={`offer-card-${campaign.id}`}
       >
         <View>
-          <View style={styles.picture} nativeID={`campaign-image-${campaign.id}`}>
-            {offerPicture(campaign.imageUrl, <CardPlaceholder />)}
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{formatDiscount(campaign.discountPercent)}</Text>
-            </View>
-            {campaign.hasCoupon && (
-              <View style={styles.couponMark} testID="coupon-mark">
-                <Icon name="rounded/confirmation_number" size={20} color={colors.brandBlue} />
-              </View>
-            )}
-          </View>
+          {_image(campaign)}
           <View style={styles.body}>
             <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
               {title}
@@ -72,7 +80,7 @@ export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
               </Text>
             )}
             <Text style={styles.shop}>{campaign.shopName}</Text>
-            <PriceRow campaign={campaign} />
+            {_priceRow(campaign)}
           </View>
         </View>
       </TouchableRipple>

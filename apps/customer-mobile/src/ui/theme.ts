@@ -97,7 +97,8 @@ const buttonShape = { borderRadius: 16, minWidth: 48 } satisfies ViewStyle;
 const buttonContent = { minHeight: 52 } satisfies ViewStyle;
 const buttonLabel = { fontWeight: '800' } satisfies TextStyle;
 
-const components: ComponentStyles = {
+/** The component styles every theme carries (`theme.pimola`); the same for every theme. */
+export const componentStyles: ComponentStyles = {
   appBar: {
     backgroundColor: hexColor(palette.canvas),
     color: hexColor(palette.ink),
@@ -143,7 +144,7 @@ export const PimolaDesign = {
       roundness: 4,
       colors: colorScheme(),
       fonts: configureFonts({ config: { fontFamily } }),
-      pimola: components,
+      pimola: componentStyles,
     };
   },
 };
