@@ -9,6 +9,10 @@ const tsJest = [
 ];
 
 module.exports = {
+  // A test's first render pays for transforming the modules it loads, which on a clean
+  // checkout (an empty transform cache, as in CI) takes several seconds; this limit is
+  // there to stop a hung test, not to time a fast one.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'mobile-core',
@@ -37,6 +41,7 @@ module.exports = {
       rootDir: '<rootDir>/apps/customer-mobile',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       // jest-expo's list, plus the ESM-only and untranspiled libraries the screens use.
       transformIgnorePatterns: [

@@ -12,7 +12,10 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: 'list',
-  timeout: 30_000,
+  // Generous limits: they stop a hung journey, and a busy CI machine renders the first
+  // screen of a fresh build several times slower than a desk does.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   use: {
     baseURL: origin,
     ...devices['Pixel 7'],
