@@ -14,7 +14,7 @@ export default defineConfig({
   reporter: 'list',
   // Generous limits: they stop a hung journey, and a busy CI machine renders the first
   // screen of a fresh build several times slower than a desk does.
-  timeout: 60_000,
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   use: {
     baseURL: origin,
