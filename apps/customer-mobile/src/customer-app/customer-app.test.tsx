@@ -11,8 +11,6 @@ import {
 import { fakeApi } from '../testing/render';
 import { CustomerApp } from './customer-app';
 
-jest.setTimeout(20_000);
-
 const offersReply = (...titles: string[]) => ({
   json: { items: titles.map((titleEn, i) => validOfferJson({ id: `c-${i + 1}`, titleEn })) },
 });
@@ -44,8 +42,7 @@ const destinationNames = (names: string[]) => names.map((name) => tab(name).prop
 
 /** The sheet slides out (200 ms) before it is gone. */
 async function sheetSlidOut() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
-  expect(screen.queryByTestId('emailField')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('emailField')).toBeNull());
 }
 
 async function signInThroughSheet() {
