@@ -40,9 +40,13 @@ const barRole = Platform.OS === 'ios' ? 'button' : 'tab';
 const tab = (name: string) => screen.getByRole(barRole, { name });
 const destinationNames = (names: string[]) => names.map((name) => tab(name).props.accessibilityLabel);
 
-/** The sheet slides out (200 ms) before it is gone. */
+/**
+ * The sheet slides out (200 ms) before it is gone. Inside `waitFor`, `toBeNull` would print
+ * the whole element on every failed poll, which keeps the event loop busy for seconds and so
+ * holds up the very animation being waited for; `toBeOnTheScreen` prints a short summary.
+ */
 async function sheetSlidOut() {
-  await waitFor(() => expect(screen.queryByTestId('emailField')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('emailField')).not.toBeOnTheScreen());
 }
 
 async function signInThroughSheet() {
@@ -88,7 +92,7 @@ describe('CustomerApp and its shell', () => {
       fireEvent.press(await screen.findByRole('radio', { name }));
       await waitFor(() => expect(offerRequests(http)).toHaveLength(index + 2));
       expect(lastOfferQuery(http).locality).toBe(name);
-      await waitFor(() => expect(screen.queryByRole('radio')).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('radio')).not.toBeOnTheScreen());
     }
     expect(http.sent('GET /reference-data')).toHaveLength(1);
   });
