@@ -82,6 +82,21 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   expect(errors).toEqual([]);
 });
 
+test('opened under another name of this machine, the app asks the service under that name', async ({
+  page,
+  baseURL,
+}) => {
+  const errors = recordConsoleErrors(page);
+  const api = recordApiRequests(page);
+  const other = new URL(baseURL!);
+  other.hostname = 'localhost';
+  await skipLocationIntro(page);
+  await page.goto(other.href);
+  await expect(cards(page).first()).toBeVisible();
+  expect(new Set(api.requests.map((url) => url.origin))).toEqual(new Set([other.origin]));
+  expect(errors).toEqual([]);
+});
+
 test('the discovery tab while loading, when nothing matches, and when the service is down', async ({
   page,
   baseURL,

@@ -25,7 +25,10 @@ const host = process.env.HOST?.trim() || '127.0.0.1';
 const browserHost =
   host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const origin = `http://${browserHost}:${port}`;
-const apiUrl = `${origin}/api/v1`;
+// The web build names the service by its path alone, so the page reaches it on the page's own
+// origin: under whichever name the browser opened it, and within the CSP's connect-src 'self'.
+const apiPath = '/api/v1';
+const apiUrl = `${origin}${apiPath}`;
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
@@ -40,11 +43,11 @@ async function buildWebApp() {
     console.log(`Using the existing web build in ${path.relative(root, webDir)}.`);
     return;
   }
-  console.log(`Building the web app for ${apiUrl} …`);
+  console.log(`Building the web app for the service on its own origin (${apiPath}) …`);
   // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_PIMOLA_API_URL: apiUrl },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_PIMOLA_API_URL: apiPath },
   });
   if (code !== 0) {
     console.error('The web app did not build; see the messages above.');

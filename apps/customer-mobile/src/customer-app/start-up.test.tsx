@@ -5,7 +5,7 @@ import { obsoleteBaseUrlPreferenceKey } from '@pimola/mobile-core';
 
 import { App } from '../app';
 import { registerPreferences } from '../platform/preferences';
-import { createApi, registerPlatformServices } from './start-up';
+import { buildBaseUrl, createApi, registerPlatformServices } from './start-up';
 
 describe('start-up', () => {
   it('registers each platform service on its own and logs the one that fails', () => {
@@ -37,6 +37,21 @@ describe('start-up', () => {
     expect(api.baseUrl).toBe('https://api.pimola.in/api/v1');
     expect(await AsyncStorage.getItem(obsoleteBaseUrlPreferenceKey)).toBeNull();
   });
+
+  it.each`
+    setting                          | pageOrigin                    | address
+    ${undefined}                     | ${'http://localhost:8787'}    | ${undefined}
+    ${'  '}                          | ${'http://localhost:8787'}    | ${undefined}
+    ${'http://10.0.2.2:8787/api/v1'} | ${'http://localhost:8787'}    | ${'http://10.0.2.2:8787/api/v1'}
+    ${'/api/v1'}                     | ${'http://localhost:8787'}    | ${'http://localhost:8787/api/v1'}
+    ${'/api/v1'}                     | ${'http://192.168.1.20:8787'} | ${'http://192.168.1.20:8787/api/v1'}
+    ${'/api/v1'}                     | ${undefined}                  | ${undefined}
+  `(
+    'takes the build setting $setting on page $pageOrigin as $address',
+    ({ setting, pageOrigin, address }) => {
+      expect(buildBaseUrl(setting, pageOrigin)).toBe(address);
+    },
+  );
 
   it('shows one readable line, not a spinner, when the preferences store fails', async () => {
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk I/O error'));

@@ -1,4 +1,6 @@
 /** Start-up: register the platform services, then create the run's one service client. */
+import { Platform } from 'react-native';
+
 import { PimolaApi } from '@pimola/mobile-core';
 
 import { httpClient } from '../platform/http';
@@ -8,9 +10,27 @@ import { preferences, registerPreferences } from '../platform/preferences';
 /**
  * The service this build talks to. A build may name its own with
  * EXPO_PUBLIC_PIMOLA_API_URL (read once, when the bundle is built); otherwise the
- * hosted service.
+ * hosted service. A web build that the service serves itself names a path ("/api/v1"):
+ * the service is then on the page's own origin, whichever name the browser reached it by
+ * (localhost, 127.0.0.1, a LAN address). Without a page to resolve it against, a path
+ * names nothing and the hosted service stays.
  */
-const buildBaseUrl = process.env.EXPO_PUBLIC_PIMOLA_API_URL || undefined;
+export function buildBaseUrl(
+  setting: string | undefined = process.env.EXPO_PUBLIC_PIMOLA_API_URL,
+  pageOrigin: string | undefined = webPageOrigin(),
+): string | undefined {
+  const text = setting?.trim();
+  if (!text) return undefined;
+  if (!text.startsWith('/')) return text;
+  return pageOrigin === undefined ? undefined : `${pageOrigin}${text}`;
+}
+
+function webPageOrigin(): string | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const origin = globalThis.location?.origin;
+  // A page opened from a file has the opaque origin "null".
+  return origin && origin !== 'null' ? origin : undefined;
+}
 
 export interface PlatformService {
   name: string;
@@ -41,5 +61,5 @@ export function registerPlatformServices(
 
 /** Creates the run's one service client; it reads the preferences store first. */
 export function createApi(): Promise<PimolaApi> {
-  return PimolaApi.create({ fetch: httpClient, preferences, defaultBaseUrl: buildBaseUrl });
+  return PimolaApi.create({ fetch: httpClient, preferences, defaultBaseUrl: buildBaseUrl() });
 }
