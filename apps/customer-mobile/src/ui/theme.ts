@@ -3,16 +3,12 @@
  * brandBlue (tonal spot, standard contrast, light) with a white surface, the Material 3
  * type scale in ink and the display face, and the component styles every screen uses.
  */
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { blend, displayFontFamily, hexColor, palette, tints, webFontStack } from '@pimola/mobile-core';
+
+import { schemeColors, schemePrimaryArgb } from './color-scheme.generated';
 
 /** Styles of the components the theme settles beyond Paper's colour roles. */
 export interface ComponentStyles {
@@ -40,46 +36,17 @@ export interface ComponentStyles {
 
 export type PimolaTheme = MD3Theme & { pimola: ComponentStyles };
 
-const seed = Hct.fromInt(palette.brandBlue);
-const role = (scheme: SchemeTonalSpot, color: DynamicColor) => hexColor(color.getArgb(scheme));
-
+/** The colour roles: the generated scheme, with the palette's canvas, ink and white surface. */
 function colorScheme(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(seed, false, 0);
-  const c = MaterialDynamicColors;
-  const primary = c.primary.getArgb(scheme);
   // Paper's surfaces at elevation: the surface tinted with primary, as Material 3 draws them.
-  const level = (opacity: number) => hexColor(blend(palette.white, primary, opacity));
+  const level = (opacity: number) => hexColor(blend(palette.white, schemePrimaryArgb, opacity));
   return {
     ...MD3LightTheme.colors,
-    primary: role(scheme, c.primary),
-    onPrimary: role(scheme, c.onPrimary),
-    primaryContainer: role(scheme, c.primaryContainer),
-    onPrimaryContainer: role(scheme, c.onPrimaryContainer),
-    secondary: role(scheme, c.secondary),
-    onSecondary: role(scheme, c.onSecondary),
-    secondaryContainer: role(scheme, c.secondaryContainer),
-    onSecondaryContainer: role(scheme, c.onSecondaryContainer),
-    tertiary: role(scheme, c.tertiary),
-    onTertiary: role(scheme, c.onTertiary),
-    tertiaryContainer: role(scheme, c.tertiaryContainer),
-    onTertiaryContainer: role(scheme, c.onTertiaryContainer),
-    error: role(scheme, c.error),
-    onError: role(scheme, c.onError),
-    errorContainer: role(scheme, c.errorContainer),
-    onErrorContainer: role(scheme, c.onErrorContainer),
+    ...schemeColors,
     background: hexColor(palette.canvas),
     onBackground: hexColor(palette.ink),
     surface: hexColor(palette.white),
     onSurface: hexColor(palette.ink),
-    surfaceVariant: role(scheme, c.surfaceVariant),
-    onSurfaceVariant: role(scheme, c.onSurfaceVariant),
-    outline: role(scheme, c.outline),
-    outlineVariant: role(scheme, c.outlineVariant),
-    shadow: role(scheme, c.shadow),
-    scrim: role(scheme, c.scrim),
-    inverseSurface: role(scheme, c.inverseSurface),
-    inverseOnSurface: role(scheme, c.inverseOnSurface),
-    inversePrimary: role(scheme, c.inversePrimary),
     elevation: {
       level0: 'transparent',
       level1: level(0.05),
