@@ -1,4 +1,7 @@
 /** One Jest run over every workspace; each project keeps its own environment. */
+const path = require('node:path');
+
+const appDir = path.join(__dirname, 'apps', 'customer-mobile');
 const tsJest = [
   'ts-jest',
   {
@@ -40,6 +43,19 @@ module.exports = {
       displayName: 'customer-mobile',
       rootDir: '<rootDir>/apps/customer-mobile',
       preset: 'jest-expo',
+      // jest-expo looks for a Babel config in the directory Jest was started from; the app's
+      // own (with its test-only plugins) is named here, so a run from the root uses it too.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            root: appDir,
+            babelrcRoots: appDir,
+            configFile: path.join(appDir, 'babel.config.js'),
+            caller: { name: 'metro', bundler: 'metro', platform: 'ios' },
+          },
+        ],
+      },
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
