@@ -95,6 +95,26 @@ export class CampaignCard {
   static fromJson(object: JsonObject): CampaignCard {
     return new CampaignCard(object);
   }
+
+  /*
+   * The titles as screens show them. A title of white space alone would draw an empty line,
+   * so a blank English or second-language title counts as absent there; the fields keep the
+   * service's texts as sent.
+   */
+
+  /** The English title, else the title in the offer's main language. */
+  get displayTitle(): string {
+    return nonBlank(this.titleEn) ?? this.title;
+  }
+
+  /** The second-language title, or none. */
+  get displaySecondaryTitle(): string | undefined {
+    return nonBlank(this.secondaryTitle);
+  }
+}
+
+function nonBlank(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text;
 }
 
 /** A category the offers can be filtered by. */

@@ -18,7 +18,7 @@ import {
 import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
 
 import { EmailVerificationSheet } from '../account/email-verification-sheet';
-import { OfferDetailScreen } from '../discovery/offer-detail-screen';
+import { OfferDetailScreen } from '../discovery/offer-detail';
 import { colors } from '../ui/colors';
 import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';

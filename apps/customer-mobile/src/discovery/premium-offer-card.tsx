@@ -59,7 +59,7 @@ function _image(campaign: CampaignCard) {
 
 export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
   const card = usePimolaTheme().pimola.card;
-  const title = campaign.titleEn ?? campaign.title;
+  const title = campaign.displayTitle;
   return (
     <View style={[card, styles.clip]}>
       <TouchableRipple
@@ -74,9 +74,9 @@ export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
             <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
               {title}
             </Text>
-            {campaign.secondaryTitle != null && (
+            {campaign.displaySecondaryTitle !== undefined && (
               <Text style={styles.secondaryTitle} numberOfLines={2} ellipsizeMode="tail">
-                {campaign.secondaryTitle}
+                {campaign.displaySecondaryTitle}
               </Text>
             )}
             <Text style={styles.shop}>{campaign.shopName}</Text>

@@ -1,34 +1,33 @@
 /**
  * One offer in full, with its personal actions: claim a coupon, save, report, the way to
  * the store and a copy of its details. The page opens with the record it was handed and
- * redraws once with the offer's current record.
+ * redraws once with the offer's current record (`useOfferRecord`); its buttons run the
+ * actions of `useOfferActions`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  failureText,
   formatDayMonthYear,
   formatDiscount,
   formatDistance,
   formatRupees,
   type CampaignCard,
-  type JsonValue,
   type PimolaApi,
   type PimolaDateTime,
   type PimolaStrings,
 } from '@pimola/mobile-core';
 
-import { useCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
-import { copyText } from '../platform/clipboard';
-import { colors, gradientProps } from '../ui/colors';
-import { Icon, paperIcon, type IconName } from '../ui/icon';
-import { useNotice } from '../ui/notices';
-import { usePimolaTheme } from '../ui/use-pimola-theme';
-import { offerPicture } from './offer-picture';
+import { colors, gradientProps } from '../../ui/colors';
+import { Icon, paperIcon, type IconName } from '../../ui/icon';
+import { usePimolaTheme } from '../../ui/use-pimola-theme';
+import { offerPicture } from '../offer-picture';
+import { DirectionsDialog } from './directions-dialog';
+import { useOfferActions } from './use-offer-actions';
+import { useOfferRecord } from './use-offer-record';
 
 export interface OfferDetailScreenProps {
   api: PimolaApi;
@@ -38,8 +37,6 @@ export interface OfferDetailScreenProps {
   ensureSignedIn: () => Promise<boolean>;
   onBack: () => void;
 }
-
-const couponNotIssued = 'The coupon could not be issued. Please try again.';
 
 export function OfferDetailScreen({
   api,
@@ -51,122 +48,14 @@ export function OfferDetailScreen({
 }: OfferDetailScreenProps) {
   const theme = usePimolaTheme();
   const insets = useSafeAreaInsets();
-  const notice = useNotice();
-  const { showCouponTicket } = useCouponTicket();
-
-  const [loadedCampaign, setLoadedCampaign] = useState<CampaignCard>();
-  const [claiming, setClaiming] = useState(false);
-  const [directionsText, setDirectionsText] = useState<string>();
-  const shownCampaign = loadedCampaign ?? initialCampaign;
-
-  // Results of work still under way are applied only while the page is shown.
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  // The record of the moment, for actions that finish after a redraw.
-  const latestCampaign = useRef(shownCampaign);
-  latestCampaign.current = shownCampaign;
-  // Set before the redraw, so a second press in the same frame finds it.
-  const claimRunning = useRef(false);
-
-  useEffect(() => {
-    let active = true;
-    api.campaign(campaignId).then(
-      (campaign) => {
-        if (active) setLoadedCampaign(campaign);
-      },
-      () => {
-        // The opening record stays on screen.
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [api, campaignId]);
-
-  // On the web, Escape closes the directions dialog as a tap outside it does.
-  const directionsOpen = directionsText !== undefined;
-  useEffect(() => {
-    if (!directionsOpen || Platform.OS !== 'web') return;
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setDirectionsText(undefined);
-    };
-    document.addEventListener('keydown', closeOnEscape);
-    return () => document.removeEventListener('keydown', closeOnEscape);
-  }, [directionsOpen]);
-
-  const _message = useCallback(
-    (text: string) => {
-      if (shown.current) notice(text);
-    },
-    [notice],
-  );
-
-  const _claim = async () => {
-    if (claimRunning.current) return;
-    if (!(await ensureSignedIn())) return;
-    if (claimRunning.current) return;
-    claimRunning.current = true;
-    setClaiming(true);
-    try {
-      const reply = await api.claim(campaignId);
-      if (!shown.current) return;
-      const token = reply.token;
-      if (typeof token !== 'string' || token === '') {
-        _message(couponNotIssued);
-        return;
-      }
-      const campaign = latestCampaign.current;
-      await showCouponTicket({
-        token,
-        title: campaign.titleEn ?? campaign.title,
-        shopName: campaign.shopName,
-        expiresAt: textOrNone(reply.expiresAt),
-      });
-    } catch (error) {
-      _message(failureText(error));
-    } finally {
-      claimRunning.current = false;
-      if (shown.current) setClaiming(false);
-    }
-  };
-
-  const _save = async () => {
-    if (!(await ensureSignedIn())) return;
-    try {
-      await api.saveCampaign(campaignId);
-      _message('Offer saved.');
-    } catch (error) {
-      _message(failureText(error));
-    }
-  };
-
-  const _report = async () => {
-    if (!(await ensureSignedIn())) return;
-    try {
-      await api.reportCampaign(campaignId);
-      _message('Report sent to Pimola moderation.');
-    } catch (error) {
-      _message(failureText(error));
-    }
-  };
-
-  const _share = async () => {
-    try {
-      await copyText(shareText(latestCampaign.current));
-      _message('Offer details copied.');
-    } catch (error) {
-      _message(failureText(error));
-    }
-  };
-
-  const _showDirections = (campaign: CampaignCard) => {
-    setDirectionsText(campaign.directionsUrl ?? campaign.address ?? campaign.locality);
-  };
+  const { shownCampaign, latestCampaign } = useOfferRecord(api, campaignId, initialCampaign);
+  const { claiming, claim, save, report, share } = useOfferActions({
+    api,
+    campaignId,
+    ensureSignedIn,
+    latestCampaign,
+  });
+  const [directionsFor, setDirectionsFor] = useState<CampaignCard>();
 
   const appBar = theme.pimola.appBar;
   // Line heights given as multiples of the body text's size.
@@ -187,26 +76,26 @@ export function OfferDetailScreen({
           icon={paperIcon('outlined/share')}
           color={appBar.color}
           accessibilityLabel="Share"
-          onPress={() => void _share()}
+          onPress={() => void share()}
         />
         <Appbar.Action
           icon={paperIcon('outlined/flag')}
           color={appBar.color}
           accessibilityLabel="Report"
-          onPress={() => void _report()}
+          onPress={() => void report()}
         />
       </Appbar.Header>
 
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 18 + insets.bottom }]}>
-        {_offerHero(shownCampaign)}
+        <_OfferHero campaign={shownCampaign} />
 
         <View style={styles.titleBlock}>
           <Text variant="headlineSmall" style={styles.title}>
-            {shownCampaign.titleEn ?? shownCampaign.title}
+            {shownCampaign.displayTitle}
           </Text>
-          {shownCampaign.secondaryTitle !== undefined && (
+          {shownCampaign.displaySecondaryTitle !== undefined && (
             <Text variant="titleLarge" style={styles.secondaryTitle}>
-              {shownCampaign.secondaryTitle}
+              {shownCampaign.displaySecondaryTitle}
             </Text>
           )}
         </View>
@@ -271,7 +160,7 @@ export function OfferDetailScreen({
           icon={paperIcon('outlined/bookmark_add')}
           {...theme.pimola.outlinedButton}
           style={[theme.pimola.outlinedButton.style, styles.saveButton]}
-          onPress={() => void _save()}
+          onPress={() => void save()}
         >
           {strings.text('saved')}
         </Button>
@@ -280,7 +169,7 @@ export function OfferDetailScreen({
           icon={paperIcon('outlined/directions')}
           {...theme.pimola.outlinedButton}
           style={[theme.pimola.outlinedButton.style, styles.nextButton]}
-          onPress={() => _showDirections(latestCampaign.current)}
+          onPress={() => setDirectionsFor(latestCampaign.current)}
         >
           Directions
         </Button>
@@ -290,31 +179,22 @@ export function OfferDetailScreen({
           {...theme.pimola.filledButton}
           style={[theme.pimola.filledButton.style, styles.nextButton]}
           disabled={!canClaim}
-          onPress={() => void _claim()}
+          onPress={() => void claim()}
         >
           {shownCampaign.hasCoupon ? strings.text('claim') : 'Coupon unavailable'}
         </Button>
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={directionsOpen} onDismiss={() => setDirectionsText(undefined)}>
-          <Dialog.Title>Directions</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" selectable>
-              {directionsText}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setDirectionsText(undefined)}>Close</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <DirectionsDialog campaign={directionsFor} onClose={() => setDirectionsFor(undefined)} />
     </View>
   );
 }
 
-/** The hero picture: the offer's picture or the gradient, a shade, and the discount. */
-function _offerHero(campaign: CampaignCard) {
+/**
+ * The page's hero picture: the offer's picture or the gradient, a shade, and the discount.
+ * It carries the tag of the card picture it continues.
+ */
+function _OfferHero({ campaign }: { campaign: CampaignCard }) {
   const tag = `campaign-image-${campaign.id}`;
   return (
     <View style={styles.hero} testID={tag} nativeID={tag}>
@@ -357,21 +237,6 @@ function _date(date: PimolaDateTime): string {
 
 function claimBusyIcon({ color }: { size: number; color: string }) {
   return <ActivityIndicator size={18} color={color} />;
-}
-
-function textOrNone(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The offer in a few lines: title, shop, offer price and locality. */
-function shareText(campaign: CampaignCard): string {
-  return [
-    campaign.titleEn ?? campaign.title,
-    campaign.shopName,
-    formatRupees(campaign.offerPrice),
-    campaign.locality,
-  ].join('\n');
 }
 
 const styles = StyleSheet.create({

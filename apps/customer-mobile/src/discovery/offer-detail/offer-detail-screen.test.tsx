@@ -4,17 +4,17 @@ import { CampaignCard, PimolaStrings, type JsonObject } from '@pimola/mobile-cor
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
 import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/testing/fixtures';
 
-import { copyText } from '../platform/clipboard';
-import { fakeApi, renderWithProviders } from '../testing/render';
-import { OfferDetailScreen } from './offer-detail-screen';
-import { deviceZoneEastOfUtc } from '../testing/device-clock';
+import { copyText } from '../../platform/clipboard';
+import { fakeApi, renderWithProviders } from '../../testing/render';
+import { OfferDetailScreen } from './index';
+import { deviceZoneEastOfUtc } from '../../testing/device-clock';
 
 const mockShowCouponTicket = jest.fn<Promise<void>, [unknown]>();
-jest.mock('../coupon-ticket/coupon-ticket-provider', () => ({
+jest.mock('../../coupon-ticket/coupon-ticket-provider', () => ({
   CouponTicketProvider: ({ children }: { children: unknown }) => children,
   useCouponTicket: () => ({ showCouponTicket: mockShowCouponTicket }),
 }));
-jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 const mockCopyText = jest.mocked(copyText);
 
 const id = 'c-101';

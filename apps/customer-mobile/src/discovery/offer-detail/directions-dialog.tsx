@@ -1,0 +1,39 @@
+/**
+ * How to reach the store, as text the user can select and copy: the directions link, else
+ * the address, else the locality. Closed by its button, a tap outside it or Escape (web).
+ */
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { CampaignCard } from '@pimola/mobile-core';
+
+import { useEscapeKey } from '../../platform/use-escape-key';
+
+export interface DirectionsDialogProps {
+  /** The record whose directions are shown; none while the dialog is closed. */
+  campaign: CampaignCard | undefined;
+  onClose: () => void;
+}
+
+function _directionsText(campaign: CampaignCard): string {
+  return campaign.directionsUrl ?? campaign.address ?? campaign.locality;
+}
+
+export function DirectionsDialog({ campaign, onClose }: DirectionsDialogProps) {
+  const open = campaign !== undefined;
+  useEscapeKey(open, onClose);
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={onClose}>
+        <Dialog.Title>Directions</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" selectable>
+            {campaign === undefined ? '' : _directionsText(campaign)}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Close</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
