@@ -65,7 +65,7 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   // Another locality reloads without search text or category.
   const other = await rankedOffers(request, { locality: 'Kurmanpalem' });
   await page.getByTestId('localityField').click();
-  await page.getByRole('radio', { name: 'Kurmanpalem' }).click();
+  await page.getByRole('option', { name: 'Kurmanpalem' }).click();
   await expect(cards(page).first()).toHaveAttribute('data-testid', `offer-card-${other[0]!.id}`);
   expect(api.offerQueries().at(-1)).toEqual({ locale: 'en', pageSize: '30', locality: 'Kurmanpalem' });
   await expect(search).toHaveValue(word);
@@ -124,13 +124,13 @@ test('the discovery tab while loading, when nothing matches, and when the servic
   // The service stops answering: the next load shows the sentence and the way to the server settings.
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.getByTestId('localityField').click();
-  await page.getByRole('radio', { name: 'Srinagar' }).click();
+  await page.getByRole('option', { name: 'Srinagar' }).click();
   await expect(
     page.getByText(
       `Cannot reach the Pimola server at ${baseURL}/api/v1. Check your internet connection and try again.`,
     ),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Server settings' })).toBeVisible();
-  await expect(page.getByRole('radio', { name: 'Srinagar' })).toBeHidden();
+  await expect(page.getByRole('option', { name: 'Srinagar' })).toBeHidden();
   await page.screenshot({ path: 'test-results/discovery-error.png' });
 });

@@ -116,7 +116,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   const offersBefore = api.offerQueries().length;
   const hindiOffers = page.waitForRequest((r) => r.url().includes('/discovery/campaigns?'));
   await page.getByTestId('languageField').click();
-  await page.getByRole('radio', { name: 'हिन्दी' }).click();
+  await page.getByRole('option', { name: 'हिन्दी' }).click();
   const sent = await hindiOffers;
   expect(new URL(sent.url()).searchParams.get('locale')).toBe('hi');
   expect(sent.headers()['accept-language']).toBe('hi');

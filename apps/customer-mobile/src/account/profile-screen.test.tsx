@@ -54,11 +54,7 @@ describe('ProfileScreen', () => {
   it('lists the four languages in their own scripts, in order', () => {
     renderProfile();
     fireEvent.press(screen.getByRole('combobox', { name: 'Language: English' }));
-    // Each entry's own radio mark is a radio too, without a name of its own.
-    const entries = screen
-      .getAllByRole('radio')
-      .map((entry) => entry.props.accessibilityLabel)
-      .filter((label) => label !== undefined);
+    const entries = screen.getAllByRole('option').map((entry) => entry.props.accessibilityLabel);
     expect(entries).toEqual(['English', 'తెలుగు', 'हिन्दी', 'ଓଡ଼ିଆ']);
   });
 
@@ -70,7 +66,7 @@ describe('ProfileScreen', () => {
   ])('choosing %s while English is shown calls onLanguageChanged with %s', (label, code) => {
     const { onLanguageChanged } = renderProfile({ languageCode: 'en' });
     fireEvent.press(screen.getByRole('combobox', { name: 'Language: English' }));
-    fireEvent.press(screen.getByRole('radio', { name: label }));
+    fireEvent.press(screen.getByRole('option', { name: label }));
     expect(onLanguageChanged).toHaveBeenCalledTimes(1);
     expect(onLanguageChanged).toHaveBeenCalledWith(code);
   });

@@ -89,10 +89,10 @@ describe('CustomerApp and its shell', () => {
     const { http } = await startApp();
     for (const [index, name] of ['MVP Colony', 'MVP Colony'].entries()) {
       fireEvent.press(screen.getByTestId('localityField'));
-      fireEvent.press(await screen.findByRole('radio', { name }));
+      fireEvent.press(await screen.findByRole('option', { name }));
       await waitFor(() => expect(offerRequests(http)).toHaveLength(index + 2));
       expect(lastOfferQuery(http).locality).toBe(name);
-      await waitFor(() => expect(screen.queryByRole('radio')).not.toBeOnTheScreen());
+      await waitFor(() => expect(screen.queryByRole('option')).not.toBeOnTheScreen());
     }
     expect(http.sent('GET /reference-data')).toHaveLength(1);
   });

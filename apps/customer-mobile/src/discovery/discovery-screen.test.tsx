@@ -71,8 +71,7 @@ describe('DiscoveryScreen filters', () => {
   it('offers the fallback localities and only the "all" chip before reference data arrives', () => {
     renderScreen();
     fireEvent.press(screen.getByTestId('localityField'));
-    // Each entry is a labelled radio row around an unlabelled radio mark.
-    const entries = screen.getAllByRole('radio').flatMap((radio) => radio.props.accessibilityLabel ?? []);
+    const entries = screen.getAllByRole('option').map((entry) => entry.props.accessibilityLabel);
     expect(entries).toEqual(['Kurmanpalem', 'Gajuwaka', 'Srinagar']);
     expect(screen.getByLabelText('All').props.accessibilityState).toMatchObject({ selected: true });
   });

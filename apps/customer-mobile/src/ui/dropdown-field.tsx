@@ -1,19 +1,15 @@
 /**
- * A drop-down field: a read-only outlined field that opens its entries in a dialog. (Paper's
- * Menu does not open reliably on current React Native and not at all on the web.)
+ * A drop-down field: a read-only outlined field that opens its entries in a menu anchored
+ * below it (see `DropdownMenu`).
  */
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, RadioButton } from 'react-native-paper';
+import { useId, useRef, useState } from 'react';
+import { Platform, Pressable, View } from 'react-native';
 
-import { colors } from './colors';
+import { DropdownMenu, type DropdownEntry, type MenuAnchor } from './dropdown-menu';
 import { type IconName } from './icon';
 import { TextField } from './text-field';
 
-export interface DropdownEntry {
-  label: string;
-  value: string;
-}
+export type { DropdownEntry } from './dropdown-menu';
 
 export interface DropdownFieldProps {
   label: string;
@@ -26,24 +22,38 @@ export interface DropdownFieldProps {
 }
 
 export function DropdownField({ label, icon, entries, value, onChange, testID }: DropdownFieldProps) {
+  const field = useRef<View>(null);
+  const menuId = `${testID ?? 'dropdown'}-menu-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<MenuAnchor>();
   const shown = entries.some((entry) => entry.value === value)
     ? entries
     : [{ label: value, value }, ...entries];
   const current = shown.find((entry) => entry.value === value);
 
+  const show = () => {
+    setAnchor(undefined);
+    setOpen(true);
+    // Measured at every opening: the page may have scrolled since the last one.
+    field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
   const choose = (chosen: string) => {
     setOpen(false);
     onChange(chosen);
   };
 
+  // The web gets the combobox's relation to its list; native platforms have no such attribute.
+  const controls = Platform.OS === 'web' && open ? { 'aria-controls': menuId } : {};
   return (
     <View>
       <Pressable
-        onPress={() => setOpen(true)}
+        ref={field}
+        onPress={show}
         accessibilityRole="combobox"
         accessibilityLabel={`${label}: ${current?.label ?? ''}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        {...controls}
         testID={testID}
       >
         <View pointerEvents="none">
@@ -57,35 +67,17 @@ export function DropdownField({ label, icon, entries, value, onChange, testID }:
           />
         </View>
       </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              {/* Not a RadioButton.Group: choosing the entry already chosen must report it too. */}
-              {shown.map((entry) => (
-                <RadioButton.Item
-                  key={entry.value}
-                  label={entry.label}
-                  value={entry.value}
-                  status={entry.value === value ? 'checked' : 'unchecked'}
-                  onPress={() => choose(entry.value)}
-                  mode="android"
-                  position="leading"
-                  labelStyle={styles.entry}
-                  accessibilityLabel={entry.label}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
+      {open && (
+        <DropdownMenu
+          id={menuId}
+          label={label}
+          entries={shown}
+          value={value}
+          anchor={anchor}
+          onChoose={choose}
+          onDismiss={() => setOpen(false)}
+        />
+      )}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%', backgroundColor: colors.white },
-  scrollArea: { paddingHorizontal: 0 },
-  entry: { textAlign: 'left' },
-});
