@@ -117,6 +117,84 @@ function nonBlank(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === '' ? undefined : text;
 }
 
+/*
+ * Coupons. The token of a coupon is its code: the QR code carries it and the ticket shows it
+ * to the merchant, so it is no secret of the client's and the records keep it as a field.
+ * One rule decides whether a coupon can be shown as a ticket: its "token" is a non-empty
+ * text. Any other value (missing, null, empty, a number) leaves the record without a token:
+ * it is read, but no ticket can be opened for it.
+ */
+
+/** The "token" as a ticket can use it: a non-empty text, else none. */
+function ticketToken(object: JsonObject, key: string): string | undefined {
+  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The reply to a claim: the coupon just issued. */
+export class Coupon {
+  /** None when the reply carries no usable token: then no coupon was issued. */
+  readonly token: string | undefined;
+  /** The coupon's expiry as the service wrote it. */
+  readonly expiresAt: string | undefined;
+
+  private constructor(object: JsonObject) {
+    this.token = ticketToken(object, 'token');
+    this.expiresAt = optionalText(object, 'expiresAt');
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): Coupon {
+    return new Coupon(object);
+  }
+}
+
+/** One coupon of the wallet: a coupon the user claimed earlier, with its offer's texts. */
+export class ClaimedCoupon {
+  /** The offer's title. */
+  readonly title: string | undefined;
+  /** The shop's name: "shop_name", else "shopName". */
+  readonly shopName: string | undefined;
+  readonly status: string | undefined;
+  /** None when the coupon has no usable token: it cannot be shown as a ticket. */
+  readonly token: string | undefined;
+  /** The coupon's expiry as the service wrote it. */
+  readonly expiresAt: string | undefined;
+
+  private constructor(object: JsonObject) {
+    this.title = optionalText(object, 'title');
+    const snakeShopName = optionalText(object, 'shop_name');
+    const camelShopName = optionalText(object, 'shopName');
+    this.shopName = snakeShopName ?? camelShopName;
+    this.status = optionalText(object, 'status');
+    this.token = ticketToken(object, 'token');
+    this.expiresAt = optionalText(object, 'expiresAt');
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): ClaimedCoupon {
+    return new ClaimedCoupon(object);
+  }
+}
+
+/** The reply to a code request: the pending code, to be verified with the address it went to. */
+export class OtpChallenge {
+  /** Names the pending code in the verification. */
+  readonly challengeId: string;
+  /** The code itself, which a development service sends back instead of emailing it. */
+  readonly developmentCode: string | undefined;
+
+  private constructor(object: JsonObject) {
+    this.challengeId = requiredText(object, 'challengeId');
+    this.developmentCode = optionalText(object, 'developmentCode');
+    Object.freeze(this);
+  }
+
+  static fromJson(object: JsonObject): OtpChallenge {
+    return new OtpChallenge(object);
+  }
+}
+
 /** A category the offers can be filtered by. */
 export interface CategoryEntry {
   /** The machine name the offers calls filter by. */

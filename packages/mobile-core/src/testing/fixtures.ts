@@ -76,3 +76,29 @@ export function validSessionJson(overrides: JsonOverrides = {}): JsonObject {
     overrides,
   );
 }
+
+/** A claim reply: the coupon just issued. */
+export function validCouponJson(overrides: JsonOverrides = {}): JsonObject {
+  return withOverrides({ token: 'PIM-7Q2K', expiresAt: '2025-06-30T20:00:00Z' }, overrides);
+}
+
+/** One coupon of the wallet reply, with both spellings of the shop's name. */
+export function validClaimedCouponJson(overrides: JsonOverrides = {}): JsonObject {
+  return withOverrides(
+    {
+      id: 'k-1',
+      title: 'Kaju katli',
+      shop_name: 'Sri Lakshmi Sweets',
+      shopName: 'Lakshmi',
+      status: 'ACTIVE',
+      token: 'PIM-7Q2K',
+      expiresAt: '2025-06-30T20:00:00Z',
+    },
+    overrides,
+  );
+}
+
+/** A code request reply from a development service, which sends the code back. */
+export function validChallengeJson(overrides: JsonOverrides = {}): JsonObject {
+  return withOverrides({ challengeId: 'ch-1', developmentCode: '482913' }, overrides);
+}
