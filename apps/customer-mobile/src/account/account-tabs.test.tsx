@@ -6,7 +6,11 @@ import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/
 import { validOfferJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { fakeApi, renderWithProviders } from '../testing/render';
-import { SavedScreen, WalletScreen } from './account-tabs';
+import { inShell } from '../testing/shell-harness';
+import { SavedScreen as Saved, WalletScreen as Wallet } from './account-tabs';
+
+const SavedScreen = inShell(Saved);
+const WalletScreen = inShell(Wallet);
 
 const mockShowCouponTicket = jest.fn((_ticket: unknown) => Promise.resolve());
 jest.mock('../coupon-ticket/coupon-ticket-provider', () => ({

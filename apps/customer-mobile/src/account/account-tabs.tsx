@@ -8,15 +8,9 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  failureText,
-  type CampaignCard,
-  type JsonObject,
-  type JsonValue,
-  type PimolaApi,
-  type PimolaStrings,
-} from '@pimola/mobile-core';
+import { failureText, type JsonObject, type JsonValue, type PimolaApi } from '@pimola/mobile-core';
 
+import { useShell } from '../customer-app/use-shell';
 import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
@@ -126,23 +120,15 @@ function Gap() {
 const fetchSaved = (api: PimolaApi) => api.savedCampaigns();
 const fetchWallet = (api: PimolaApi) => api.wallet();
 
-export interface SavedScreenProps {
-  api: PimolaApi;
-  strings: PimolaStrings;
+/** The client, the labels and the sign-in gate come from `useShell()`. */
+export interface PersonalTabProps {
   signedIn: boolean;
-  ensureSignedIn: () => Promise<boolean>;
+  /** A new value fetches the list again. */
   refreshKey: number;
-  onOpenOffer: (campaign: CampaignCard) => void;
 }
 
-export function SavedScreen({
-  api,
-  strings,
-  signedIn,
-  ensureSignedIn,
-  refreshKey,
-  onOpenOffer,
-}: SavedScreenProps) {
+export function SavedScreen({ signedIn, refreshKey }: PersonalTabProps) {
+  const { api, strings, ensureSignedIn, onOpenOffer } = useShell();
   const state = useFreshList(api, fetchSaved, signedIn, refreshKey);
   const content = listPlaceholder(state, 'Saved offers appear here.') ?? (
     <FlatList
@@ -163,15 +149,8 @@ export function SavedScreen({
   );
 }
 
-export interface WalletScreenProps {
-  api: PimolaApi;
-  strings: PimolaStrings;
-  signedIn: boolean;
-  ensureSignedIn: () => Promise<boolean>;
-  refreshKey: number;
-}
-
-export function WalletScreen({ api, strings, signedIn, ensureSignedIn, refreshKey }: WalletScreenProps) {
+export function WalletScreen({ signedIn, refreshKey }: PersonalTabProps) {
+  const { api, strings, ensureSignedIn } = useShell();
   const state = useFreshList(api, fetchWallet, signedIn, refreshKey);
   const { showCouponTicket } = useCouponTicket();
   const content = listPlaceholder(state, 'Claimed coupons appear here.') ?? (

@@ -2,8 +2,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PimolaStrings } from '@pimola/mobile-core';
 
+import type { Shell } from '../customer-app/use-shell';
 import { renderWithProviders } from '../testing/render';
-import { ProfileScreen, type ProfileScreenProps } from './profile-screen';
+import { inShell } from '../testing/shell-harness';
+import { ProfileScreen as Screen, type ProfileScreenProps as ScreenProps } from './profile-screen';
+
+const ProfileScreen = inShell(Screen);
+type ProfileScreenProps = ScreenProps & Pick<Shell, 'strings' | 'languageCode'>;
 
 const serverAddress = 'https://pimola.test/api/v1';
 
@@ -11,7 +16,7 @@ function renderProfile(props: Partial<ProfileScreenProps> = {}) {
   const handlers = {
     onLanguageChanged: jest.fn(),
     ensureSignedIn: jest.fn(async () => false),
-    onServerSettings: jest.fn(),
+    onServerSettings: jest.fn(async () => {}),
   };
   renderWithProviders(
     <ProfileScreen

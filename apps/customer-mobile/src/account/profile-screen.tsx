@@ -6,8 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PimolaStrings } from '@pimola/mobile-core';
-
+import { useShell } from '../customer-app/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
 import { Icon, type IconName } from '../ui/icon';
@@ -21,25 +20,14 @@ const languageEntries: readonly DropdownEntry[] = [
   { label: 'ଓଡ଼ିଆ', value: 'or' },
 ];
 
+/** The labels, the language and the operations come from `useShell()`. */
 export interface ProfileScreenProps {
   serverAddress: string;
-  strings: PimolaStrings;
-  languageCode: string;
   signedIn: boolean;
-  onLanguageChanged: (languageCode: string) => void;
-  ensureSignedIn: () => Promise<boolean>;
-  onServerSettings: () => void;
 }
 
-export function ProfileScreen({
-  serverAddress,
-  strings,
-  languageCode,
-  signedIn,
-  onLanguageChanged,
-  ensureSignedIn,
-  onServerSettings,
-}: ProfileScreenProps) {
+export function ProfileScreen({ serverAddress, signedIn }: ProfileScreenProps) {
+  const { strings, languageCode, onLanguageChanged, ensureSignedIn, onServerSettings } = useShell();
   const theme = usePimolaTheme();
   const card = theme.pimola.card;
   return (
@@ -94,7 +82,7 @@ export function ProfileScreen({
             title="Pimola server"
             subtitle={serverAddress}
             trailingIcon="outlined/edit"
-            onPress={onServerSettings}
+            onPress={() => void onServerSettings()}
             testID="serverSettings"
           />
         </View>

@@ -27,6 +27,7 @@ import type { ShellContext } from './shell-context';
 import { createShellLoads } from './shell-loads';
 import { createShellStore, type TabIndex } from './shell-state';
 import { ShellTabs } from './shell-tabs';
+import { ShellProvider, type Shell } from './use-shell';
 
 export interface CustomerShellProps {
   api: PimolaApi;
@@ -95,12 +96,46 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
 
   // The record an offer's page opens with, by id, so the page's address holds only the id.
   const openedOffers = useRef(new Map<string, CampaignCard>());
-  const rememberOffer = useCallback((campaign: CampaignCard) => {
-    openedOffers.current.set(campaign.id, campaign);
-  }, []);
+  const navigation = useNavigation<NavigationProp<StackParams>>();
+  const onOpenOffer = useCallback(
+    (campaign: CampaignCard) => {
+      openedOffers.current.set(campaign.id, campaign);
+      navigation.navigate('offer', { id: campaign.id });
+    },
+    [navigation],
+  );
+
+  const shell = useMemo<Shell>(
+    () => ({
+      api,
+      strings,
+      languageCode,
+      onLoad: _load,
+      onLocalityChanged,
+      onTabChosen,
+      ensureSignedIn: _ensureSignedIn,
+      onServerSettings: server.configureServer,
+      onUseDeviceLocation: location.useDeviceLocation,
+      onLanguageChanged,
+      onOpenOffer,
+    }),
+    [
+      api,
+      strings,
+      languageCode,
+      _load,
+      onLocalityChanged,
+      onTabChosen,
+      _ensureSignedIn,
+      server.configureServer,
+      location.useDeviceLocation,
+      onLanguageChanged,
+      onOpenOffer,
+    ],
+  );
 
   return (
-    <>
+    <ShellProvider value={shell}>
       <Stack.Navigator
         screenOptions={{
           headerShown: false,
@@ -109,22 +144,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
         }}
       >
         <Stack.Screen name="home" options={{ title: 'Pimola' }}>
-          {() => (
-            <ShellTabs
-              api={api}
-              state={state}
-              strings={strings}
-              languageCode={languageCode}
-              onLanguageChanged={onLanguageChanged}
-              onLoad={_load}
-              onLocalityChanged={onLocalityChanged}
-              onTabChosen={onTabChosen}
-              ensureSignedIn={_ensureSignedIn}
-              onServerSettings={server.configureServer}
-              onUseDeviceLocation={location.useDeviceLocation}
-              rememberOffer={rememberOffer}
-            />
-          )}
+          {() => <ShellTabs state={state} />}
         </Stack.Screen>
         <Stack.Screen name="offer" options={{ title: 'Offer details' }}>
           {({ route }) => (
@@ -140,7 +160,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
       {signInSheet}
       {location.element}
       {server.element}
-    </>
+    </ShellProvider>
   );
 }
 

@@ -1,11 +1,10 @@
 /** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CampaignCard, PimolaApi, PimolaStrings } from '@pimola/mobile-core';
+import type { PimolaStrings } from '@pimola/mobile-core';
 
 import { ProfileScreen } from '../account/profile-screen';
 import { SavedScreen, WalletScreen } from '../account/account-tabs';
@@ -13,9 +12,8 @@ import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
-import type { StackParams } from './navigation';
-import type { LoadOptions } from './shell-loads';
 import type { ShellState, TabIndex } from './shell-state';
+import { useShell } from './use-shell';
 
 const destinations: readonly { key: string; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { key: 'discover', label: 'discover', icon: 'outlined/explore', selectedIcon: 'outlined/explore-fill' },
@@ -29,75 +27,21 @@ const destinations: readonly { key: string; label: string; icon: IconName; selec
   { key: 'profile', label: 'profile', icon: 'outlined/person', selectedIcon: 'outlined/person-fill' },
 ];
 
-export interface ShellTabsProps {
-  api: PimolaApi;
-  state: ShellState;
-  strings: PimolaStrings;
-  languageCode: string;
-  onLanguageChanged: (code: string) => void;
-  onLoad: (options?: LoadOptions) => Promise<void>;
-  onLocalityChanged: (name: string) => void;
-  onTabChosen: (index: TabIndex) => void;
-  ensureSignedIn: () => Promise<boolean>;
-  onServerSettings: () => Promise<void>;
-  onUseDeviceLocation: () => Promise<void>;
-  rememberOffer: (campaign: CampaignCard) => void;
-}
-
-export function ShellTabs(props: ShellTabsProps) {
-  const { api, state, strings, ensureSignedIn, onServerSettings, rememberOffer } = props;
-  const navigation = useNavigation<NavigationProp<StackParams>>();
-  const openOffer = useCallback(
-    (campaign: CampaignCard) => {
-      rememberOffer(campaign);
-      navigation.navigate('offer', { id: campaign.id });
-    },
-    [navigation, rememberOffer],
-  );
-
+export function ShellTabs({ state }: { state: ShellState }) {
+  const { api, strings, onTabChosen } = useShell();
   const tabs: ReactNode[] = [
     <DiscoveryScreen
       key="discover"
-      strings={strings}
       campaigns={state.campaigns}
       referenceData={state.referenceData}
       selectedLocality={state.selectedLocality}
       loading={state.loading}
       error={state.error}
-      onLoad={props.onLoad}
-      onServerSettings={onServerSettings}
-      onLocalityChanged={props.onLocalityChanged}
       usingDeviceLocation={state.usingDeviceLocation}
-      onUseDeviceLocation={props.onUseDeviceLocation}
-      onOpenOffer={openOffer}
     />,
-    <SavedScreen
-      key="saved"
-      api={api}
-      strings={strings}
-      signedIn={state.signedIn}
-      ensureSignedIn={ensureSignedIn}
-      refreshKey={state.revision}
-      onOpenOffer={openOffer}
-    />,
-    <WalletScreen
-      key="wallet"
-      api={api}
-      strings={strings}
-      signedIn={state.signedIn}
-      ensureSignedIn={ensureSignedIn}
-      refreshKey={state.revision}
-    />,
-    <ProfileScreen
-      key="profile"
-      serverAddress={api.baseUrl}
-      strings={strings}
-      languageCode={props.languageCode}
-      signedIn={state.signedIn}
-      onLanguageChanged={props.onLanguageChanged}
-      ensureSignedIn={ensureSignedIn}
-      onServerSettings={onServerSettings}
-    />,
+    <SavedScreen key="saved" signedIn={state.signedIn} refreshKey={state.revision} />,
+    <WalletScreen key="wallet" signedIn={state.signedIn} refreshKey={state.revision} />,
+    <ProfileScreen key="profile" serverAddress={api.baseUrl} signedIn={state.signedIn} />,
   ];
 
   return (
@@ -115,7 +59,7 @@ export function ShellTabs(props: ShellTabsProps) {
           </View>
         ))}
       </View>
-      <NavigationBar strings={strings} selected={state.selectedTab} onChosen={props.onTabChosen} />
+      <NavigationBar strings={strings} selected={state.selectedTab} onChosen={onTabChosen} />
     </View>
   );
 }

@@ -3,8 +3,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CampaignCard, PimolaStrings, ReferenceData } from '@pimola/mobile-core';
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
+import type { Shell } from '../customer-app/use-shell';
 import { renderWithProviders } from '../testing/render';
-import { DiscoveryScreen, type DiscoveryScreenProps } from './discovery-screen';
+import { inShell } from '../testing/shell-harness';
+import { DiscoveryScreen as Screen, type DiscoveryScreenProps as ScreenProps } from './discovery-screen';
+
+const DiscoveryScreen = inShell(Screen);
+type DiscoveryScreenProps = ScreenProps &
+  Pick<
+    Shell,
+    'strings' | 'onLoad' | 'onServerSettings' | 'onLocalityChanged' | 'onUseDeviceLocation' | 'onOpenOffer'
+  >;
 
 const offer = (id: string, title: string) => CampaignCard.fromJson(validOfferJson({ id, titleEn: title }));
 const referenceData = ReferenceData.fromJson(validReferenceJson());
@@ -18,10 +27,10 @@ function renderScreen(overrides: Partial<DiscoveryScreenProps> = {}) {
     loading: false,
     error: undefined,
     onLoad: jest.fn(async () => {}),
-    onServerSettings: jest.fn(),
+    onServerSettings: jest.fn(async () => {}),
     onLocalityChanged: jest.fn(),
     usingDeviceLocation: false,
-    onUseDeviceLocation: jest.fn(),
+    onUseDeviceLocation: jest.fn(async () => {}),
     onOpenOffer: jest.fn(),
     ...overrides,
   };

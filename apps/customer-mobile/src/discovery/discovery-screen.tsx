@@ -19,8 +19,9 @@ import {
 import { ActivityIndicator, Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette, type CampaignCard, type PimolaStrings, type ReferenceData } from '@pimola/mobile-core';
+import { palette, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
 
+import { useShell } from '../customer-app/use-shell';
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { DropdownField } from '../ui/dropdown-field';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
@@ -33,24 +34,20 @@ import { PremiumOfferCard } from './premium-offer-card';
 /** Offered while the shell has no reference data yet. */
 export const fallbackLocalities = ['Kurmanpalem', 'Gajuwaka', 'Srinagar'] as const;
 
+/** The shell's discovery state; the operations come from `useShell()`. */
 export interface DiscoveryScreenProps {
-  strings: PimolaStrings;
   campaigns: readonly CampaignCard[];
   referenceData: ReferenceData | undefined;
   selectedLocality: string;
   loading: boolean;
   error: string | undefined;
-  onLoad: (options: { query?: string | null; category?: string | null }) => Promise<void>;
-  onServerSettings: () => void;
-  onLocalityChanged: (name: string) => void;
   usingDeviceLocation: boolean;
-  onUseDeviceLocation: () => void;
-  /** Pushes the offer's detail page. */
-  onOpenOffer: (campaign: CampaignCard) => void;
 }
 
 export function DiscoveryScreen(props: DiscoveryScreenProps) {
-  const { strings, campaigns, referenceData, loading, error, onLoad, usingDeviceLocation } = props;
+  const { campaigns, referenceData, loading, error, usingDeviceLocation } = props;
+  const shell = useShell();
+  const { strings, onLoad } = shell;
   const theme = usePimolaTheme();
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -66,7 +63,7 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
     }
   };
 
-  const _openOffer = (campaign: CampaignCard) => props.onOpenOffer(campaign);
+  const _openOffer = (campaign: CampaignCard) => shell.onOpenOffer(campaign);
 
   const _header = () => (
     <View style={styles.header}>
@@ -154,7 +151,7 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
               value: name,
             }))}
             value={props.selectedLocality}
-            onChange={props.onLocalityChanged}
+            onChange={shell.onLocalityChanged}
             testID="localityField"
           />
         </View>
@@ -164,7 +161,7 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
             icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
             iconColor={colors.white}
             containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
-            onPress={props.onUseDeviceLocation}
+            onPress={() => void shell.onUseDeviceLocation()}
             accessibilityLabel="Use current location"
             style={styles.locationButton}
             size={24}
@@ -227,7 +224,7 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
               icon="rounded/cloud_off"
               message={error}
               actionLabel="Server settings"
-              onAction={props.onServerSettings}
+              onAction={() => void shell.onServerSettings()}
             />
           ) : (
             <_MessageState icon="rounded/search_off" message={strings.text('noOffers')} />
