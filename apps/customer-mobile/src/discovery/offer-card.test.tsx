@@ -38,10 +38,15 @@ describe('OfferCard', () => {
     },
   );
 
-  it('runs onTap when the card is pressed', () => {
+  it('is named by its visible texts in the order shown, and runs onTap when pressed', () => {
     const onTap = jest.fn();
-    renderWithProviders(<OfferCard campaign={card()} onTap={onTap} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Kaju katli, 500 g' }));
+    const campaign = card({ discountPercent: 30, offerPrice: 280, originalPrice: 400, distanceKm: 1.25 });
+    renderWithProviders(<OfferCard campaign={campaign} onTap={onTap} />);
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: '30% OFF, Kaju katli, 500 g, Sri Lakshmi Sweets, ₹280, ₹400, 1.3 km',
+      }),
+    );
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

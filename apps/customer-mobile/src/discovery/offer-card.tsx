@@ -6,7 +6,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { formatDiscountStacked, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
+import {
+  formatDiscount,
+  formatDiscountStacked,
+  formatDistance,
+  formatRupees,
+  type CampaignCard,
+} from '@pimola/mobile-core';
 
 import { colors, gradientProps } from '../ui/colors';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
@@ -14,6 +20,18 @@ import { usePimolaTheme } from '../ui/use-pimola-theme';
 export interface OfferCardProps {
   campaign: CampaignCard;
   onTap: () => void;
+}
+
+/** What the card shows, in the order it shows it, for screen readers. */
+export function compactCardName(campaign: CampaignCard) {
+  return [
+    formatDiscount(campaign.discountPercent),
+    campaign.title,
+    campaign.shopName,
+    formatRupees(campaign.offerPrice),
+    formatRupees(campaign.originalPrice),
+    formatDistance(campaign.distanceKm),
+  ].join(', ');
 }
 
 export function OfferCard({ campaign, onTap }: OfferCardProps) {
@@ -25,7 +43,7 @@ export function OfferCard({ campaign, onTap }: OfferCardProps) {
         borderless
         style={styles.ripple}
         accessibilityRole="button"
-        accessibilityLabel={campaign.title}
+        accessibilityLabel={compactCardName(campaign)}
       >
         <View style={styles.row}>
           <LinearGradient {...gradientProps('compactBadgeGradient')} style={styles.discountBlock}>

@@ -8,12 +8,23 @@ import { StyleSheet } from 'react-native';
 
 import { pictureSource } from '@pimola/mobile-core';
 
-interface OfferPictureProps {
+/** How a picture loads on the web: the pictures of the first screen eagerly, the first at high priority. */
+export interface PictureLoading {
+  eager?: boolean;
+  highPriority?: boolean;
+}
+
+export interface OfferPictureOptions extends PictureLoading {
+  /** The picture's alternative text; without one the picture is decorative. */
+  alt?: string;
+}
+
+interface OfferPictureProps extends OfferPictureOptions {
   address: string | null | undefined;
   placeholder: ReactNode;
 }
 
-function OfferPicture({ address, placeholder }: OfferPictureProps) {
+function OfferPicture({ address, placeholder, alt, eager, highPriority }: OfferPictureProps) {
   const source = pictureSource(address);
   // A failure belongs to the address it happened with.
   const [failedAddress, setFailedAddress] = useState<string | null | undefined>();
@@ -27,13 +38,21 @@ function OfferPicture({ address, placeholder }: OfferPictureProps) {
       transition={0}
       cachePolicy={source.kind === 'web' ? 'memory-disk' : 'none'}
       onError={() => setFailedAddress(address)}
-      accessible={false}
+      // Read out where it has a text of its own; otherwise the web gets alt="" (decorative).
+      accessible={alt !== undefined}
+      accessibilityLabel={alt ?? ''}
+      loading={eager ? 'eager' : 'lazy'}
+      priority={highPriority ? 'high' : 'normal'}
       testID="offer-picture"
     />
   );
 }
 
 /** The picture element for `address`, filling its parent, with `placeholder` as the fallback. */
-export function offerPicture(address: string | null | undefined, placeholder: ReactNode) {
-  return <OfferPicture key={address ?? ''} address={address} placeholder={placeholder} />;
+export function offerPicture(
+  address: string | null | undefined,
+  placeholder: ReactNode,
+  options: OfferPictureOptions = {},
+) {
+  return <OfferPicture key={address ?? ''} address={address} placeholder={placeholder} {...options} />;
 }

@@ -4,15 +4,16 @@ import { CampaignCard } from '@pimola/mobile-core';
 import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { renderWithProviders } from '../testing/render';
+import type { PictureLoading } from './offer-picture';
 import { PremiumOfferCard } from './premium-offer-card';
 
 const png =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-function renderCard(overrides: JsonOverrides = {}) {
+function renderCard(overrides: JsonOverrides = {}, pictureLoading?: PictureLoading) {
   const onTap = jest.fn();
   const campaign = CampaignCard.fromJson(validOfferJson(overrides));
-  renderWithProviders(<PremiumOfferCard campaign={campaign} onTap={onTap} />);
+  renderWithProviders(<PremiumOfferCard campaign={campaign} onTap={onTap} pictureLoading={pictureLoading} />);
   return { onTap };
 }
 
@@ -74,5 +75,31 @@ describe('PremiumOfferCard', () => {
     act(() => picture.props.onError({ error: 'HTTP 404' }));
     expect(screen.queryByTestId('offer-picture')).toBeNull();
     expect(screen.getByTestId('card-placeholder')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'with a second-language title and a coupon',
+      { hasCoupon: true },
+      '30% OFF, Cashew fudge, 500 g, కాజు కట్లి, 500 గ్రా, Sri Lakshmi Sweets, ₹280, ₹400, 1.3 km, coupon available',
+    ],
+    [
+      'without them, and with a blank English title',
+      { hasCoupon: false, titleEn: '  ', secondaryTitle: undefined },
+      '30% OFF, Kaju katli, 500 g, Sri Lakshmi Sweets, ₹280, ₹400, 1.3 km',
+    ],
+  ])('is named by its visible texts in the order shown, %s', (_name, overrides, name) => {
+    renderCard({ discountPercent: 30, offerPrice: 280, originalPrice: 400, distanceKm: 1.25, ...overrides });
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(name);
+  });
+
+  it.each([
+    ['lazily by default', undefined, { loading: 'lazy', priority: 'normal' }],
+    ['eagerly on the first screen', { eager: true }, { loading: 'eager', priority: 'normal' }],
+    ['first, at high priority', { eager: true, highPriority: true }, { loading: 'eager', priority: 'high' }],
+  ] as const)('loads its picture %s, as a decorative picture', (_name, loading, expected) => {
+    renderCard({ imageUrl: 'https://img.example.test/a.jpg' }, loading);
+    const picture = screen.UNSAFE_getByProps({ testID: 'offer-picture', contentFit: 'cover' });
+    expect(picture.props).toMatchObject({ ...expected, accessibilityLabel: '', accessible: false });
   });
 });

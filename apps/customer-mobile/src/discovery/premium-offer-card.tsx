@@ -8,11 +8,13 @@ import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from 
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
-import { offerPicture } from './offer-picture';
+import { offerPicture, type PictureLoading } from './offer-picture';
 
 export interface PremiumOfferCardProps {
   campaign: CampaignCard;
   onTap: () => void;
+  /** The first screen's cards load their pictures eagerly on the web. */
+  pictureLoading?: PictureLoading;
 }
 
 function CardPlaceholder() {
@@ -41,10 +43,11 @@ function _priceRow(campaign: CampaignCard) {
 }
 
 /** The picture area with the discount badge and, for offers with a coupon, the coupon mark. */
-function _image(campaign: CampaignCard) {
+function _image(campaign: CampaignCard, pictureLoading: PictureLoading = {}) {
   return (
     <View style={styles.picture} nativeID={`campaign-image-${campaign.id}`}>
-      {offerPicture(campaign.imageUrl, <CardPlaceholder />)}
+      {/* Decorative: the card's name reads the title out. */}
+      {offerPicture(campaign.imageUrl, <CardPlaceholder />, pictureLoading)}
       <View style={styles.badge}>
         <Text style={styles.badgeText}>{formatDiscount(campaign.discountPercent)}</Text>
       </View>
@@ -57,7 +60,23 @@ function _image(campaign: CampaignCard) {
   );
 }
 
-export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
+/** What the card shows, in the order it shows it, for screen readers. */
+export function premiumCardName(campaign: CampaignCard) {
+  return [
+    formatDiscount(campaign.discountPercent),
+    campaign.displayTitle,
+    campaign.displaySecondaryTitle,
+    campaign.shopName,
+    formatRupees(campaign.offerPrice),
+    formatRupees(campaign.originalPrice),
+    formatDistance(campaign.distanceKm),
+    campaign.hasCoupon ? 'coupon available' : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
+}
+
+export function PremiumOfferCard({ campaign, onTap, pictureLoading }: PremiumOfferCardProps) {
   const card = usePimolaTheme().pimola.card;
   const title = campaign.displayTitle;
   return (
@@ -65,11 +84,11 @@ export function PremiumOfferCard({ campaign, onTap }: PremiumOfferCardProps) {
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${campaign.shopName}, ${formatRupees(campaign.offerPrice)}`}
+        accessibilityLabel={premiumCardName(campaign)}
         testID={`offer-card-${campaign.id}`}
       >
         <View>
-          {_image(campaign)}
+          {_image(campaign, pictureLoading)}
           <View style={styles.body}>
             <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
               {title}
