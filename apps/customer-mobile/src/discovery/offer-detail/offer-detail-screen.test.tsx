@@ -59,6 +59,14 @@ async function openPage({ initial = offer(), routes = {}, signedIn = true, langu
 
 const claimButton = (name = 'Claim coupon') => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** The texts of the title block under the hero: the title, then the second-language title. */
+function titleLines(): string[] {
+  type Node = { type: unknown; props: { children?: unknown } };
+  const lines = screen.UNSAFE_root.findAll((node: Node) => node.type === 'Text').map((node: Node) =>
+    ([] as unknown[]).concat(node.props.children).join(''),
+  );
+  return lines.slice(lines.indexOf('16% OFF') + 1, lines.indexOf('Sri Lakshmi Sweets'));
+}
 /** Lets the replies that are already due arrive and the page redraw. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -107,6 +115,16 @@ describe('OfferDetailScreen: what it shows', () => {
     await openPage({ initial: offer(overrides) });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each<[string, JsonOverrides, string[]]>([
+    ['a blank English title', { titleEn: '  ' }, ['Kaju katli, 500 g', 'కాజు కట్లి, 500 గ్రా']],
+    ['an empty English title', { titleEn: '' }, ['Kaju katli, 500 g', 'కాజు కట్లి, 500 గ్రా']],
+    ['an empty second-language title', { secondaryTitle: '' }, ['Cashew fudge, 500 g']],
+    ['a blank second-language title', { secondaryTitle: ' \n' }, ['Cashew fudge, 500 g']],
+  ])('with %s draws no empty title line', async (_case, overrides, titles) => {
+    await openPage({ initial: offer(overrides) });
+    expect(titleLines()).toEqual(titles);
   });
 
   it('the device zone fixture moves an evening in UTC to the next day', () => {
@@ -354,6 +372,15 @@ describe('OfferDetailScreen: claim', () => {
     press('Claim coupon');
     await settle();
     expect(screen.getByText('The coupon could not be issued. Please try again.')).toBeTruthy();
+    expect(mockShowCouponTicket).not.toHaveBeenCalled();
+    expect(claimButton()).toBeEnabled();
+  });
+
+  it('refuses a claim reply whose expiry is not text: its reading failure, and no ticket', async () => {
+    await openPage({ routes: { [paths.claim]: { json: { token: 'PIM-1', expiresAt: 20250630 } } } });
+    press('Claim coupon');
+    await settle();
+    expect(screen.getByText('"expiresAt" must be a string, got number')).toBeTruthy();
     expect(mockShowCouponTicket).not.toHaveBeenCalled();
     expect(claimButton()).toBeEnabled();
   });

@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
-import { failureText, formatRupees, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
+import { Coupon, failureText, formatRupees, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
 
 import { useCouponTicket } from '../../coupon-ticket/coupon-ticket-provider';
 import { copyText } from '../../platform/clipboard';
@@ -29,9 +29,6 @@ export interface OfferActions {
 }
 
 const couponNotIssued = 'The coupon could not be issued. Please try again.';
-
-/** Ends an action without its success text, with `text` as its notice. */
-class ActionRefusal extends Error {}
 
 export function useOfferActions({
   api,
@@ -60,7 +57,7 @@ export function useOfferActions({
         await action();
         if (successText !== undefined) _message(successText);
       } catch (error) {
-        _message(error instanceof ActionRefusal ? error.message : failureText(error));
+        _message(failureText(error));
       }
     },
     [_message],
@@ -74,16 +71,16 @@ export function useOfferActions({
     setClaiming(true);
     try {
       await runAction(undefined, async () => {
-        const reply = await api.claim(campaignId);
+        const { token, expiresAt } = Coupon.fromJson(await api.claim(campaignId));
         if (!isMounted()) return;
-        const token = reply.token;
-        if (typeof token !== 'string' || token === '') throw new ActionRefusal(couponNotIssued);
+        // A reply without a usable token issued no coupon.
+        if (token === undefined) throw new Error(couponNotIssued);
         const campaign = latestCampaign.current;
         await showCouponTicket({
           token,
           title: campaign.displayTitle,
           shopName: campaign.shopName,
-          expiresAt: typeof reply.expiresAt === 'string' ? reply.expiresAt : null,
+          expiresAt: expiresAt ?? null,
         });
       });
     } finally {
