@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { PimolaStrings, type JsonObject, type PimolaApi } from '@pimola/mobile-core';
+import { PimolaStrings, type JsonObject, type JsonValue, type PimolaApi } from '@pimola/mobile-core';
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '@pimola/mobile-core/src/testing/fixtures';
 
@@ -268,10 +268,10 @@ describe('Wallet coupon rows', () => {
       ticket: { token: 't-3', title: 'Masala dosa', shopName: 'Sai Tiffins', expiresAt: null },
     },
     {
-      case: 'no shop name, values that are not text',
-      coupon: { title: 'Filter coffee', status: 2, token: 40917 },
+      case: 'no shop name',
+      coupon: { title: 'Filter coffee', status: 'ACTIVE', token: '40917' },
       title: 'Filter coffee',
-      subtitle: '\nStatus: 2',
+      subtitle: '\nStatus: ACTIVE',
       ticket: { token: '40917', title: 'Filter coffee', shopName: '', expiresAt: null },
     },
   ])('$case: shows its texts and opens its ticket', async ({ coupon, title, subtitle, ticket }) => {
@@ -285,18 +285,27 @@ describe('Wallet coupon rows', () => {
     expect(mockShowCouponTicket).toHaveBeenCalledWith(ticket);
   });
 
-  it('a coupon without a token has no QR icon and ignores taps', async () => {
-    await renderCoupon({
-      title: 'Kaju katli',
-      shop_name: 'Sri Lakshmi Sweets',
-      status: 'ACTIVE',
-      token: null,
-    });
+  it.each<[string, JsonValue | undefined]>([
+    ['no', undefined],
+    ['a null', null],
+    ['an empty', ''],
+    ['a number for a', 40917],
+  ])('a coupon with %s token has no QR icon and ignores taps', async (_case, token) => {
+    const coupon: JsonObject = { title: 'Kaju katli', shop_name: 'Sri Lakshmi Sweets', status: 'ACTIVE' };
+    if (token !== undefined) coupon.token = token;
+    await renderCoupon(coupon);
     const row = screen.getByText('Sri Lakshmi Sweets\nStatus: ACTIVE');
     expect(screen.queryByTestId('coupon-qr-icon')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     fireEvent.press(screen.getByText('Kaju katli'));
     fireEvent.press(row);
     expect(mockShowCouponTicket).not.toHaveBeenCalled();
+  });
+
+  it('shows the reading failure instead of the list when a coupon holds a value that is not text', async () => {
+    await renderCoupon({ title: 'Filter coffee', status: 2, token: 't-4' });
+    expect(screen.getByText('"status" must be a string, got number')).toBeOnTheScreen();
+    expect(screen.queryByText('Filter coffee')).toBeNull();
+    expect(screen.queryByTestId('coupon-qr-icon')).toBeNull();
   });
 });

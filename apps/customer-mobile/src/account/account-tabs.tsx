@@ -8,7 +8,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { failureText, type JsonObject, type JsonValue, type PimolaApi } from '@pimola/mobile-core';
+import { ClaimedCoupon, failureText, type PimolaApi } from '@pimola/mobile-core';
 
 import { useShell } from '../customer-app/use-shell';
 import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
@@ -118,7 +118,9 @@ function Gap() {
 }
 
 const fetchSaved = (api: PimolaApi) => api.savedCampaigns();
-const fetchWallet = (api: PimolaApi) => api.wallet();
+/** The wallet's coupons, read one by one: one coupon that cannot be read fails the list. */
+const fetchWallet = async (api: PimolaApi) =>
+  (await api.wallet()).map((coupon) => ClaimedCoupon.fromJson(coupon));
 
 /** The client, the labels and the sign-in gate come from `useShell()`. */
 export interface PersonalTabProps {
@@ -174,30 +176,30 @@ export function WalletScreen({ signedIn, refreshKey }: PersonalTabProps) {
   );
 }
 
-/** A coupon value as text; absent and null both count as absent. */
-function textOf(value: JsonValue | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 type CouponTicketInput = Parameters<ShowCouponTicket>[0];
 
-/** The row's and the ticket's texts for one coupon of the wallet. */
-function readCoupon(coupon: JsonObject) {
-  const title = textOf(coupon.title) ?? 'Pimola coupon';
-  const shopName = textOf(coupon.shop_name) ?? textOf(coupon.shopName) ?? '';
-  const status = textOf(coupon.status);
-  const token = textOf(coupon.token);
+/** The row's and the ticket's texts for one coupon of the wallet; a ticket only with a token. */
+function _couponTexts(coupon: ClaimedCoupon) {
+  const title = coupon.title ?? 'Pimola coupon';
+  const shopName = coupon.shopName ?? '';
   const ticket: CouponTicketInput | undefined =
-    token === undefined ? undefined : { token, title, shopName, expiresAt: textOf(coupon.expiresAt) ?? null };
+    coupon.token === undefined
+      ? undefined
+      : { token: coupon.token, title, shopName, expiresAt: coupon.expiresAt ?? null };
   // Without a status the shop's line stands alone.
-  const subtitle = status === undefined ? shopName : `${shopName}\nStatus: ${status}`;
+  const subtitle = coupon.status === undefined ? shopName : `${shopName}\nStatus: ${coupon.status}`;
   return { title, subtitle, ticket };
 }
 
-function CouponRow({ coupon, onOpen }: { coupon: JsonObject; onOpen: (ticket: CouponTicketInput) => void }) {
+function CouponRow({
+  coupon,
+  onOpen,
+}: {
+  coupon: ClaimedCoupon;
+  onOpen: (ticket: CouponTicketInput) => void;
+}) {
   const theme = usePimolaTheme();
-  const { title, subtitle, ticket } = readCoupon(coupon);
+  const { title, subtitle, ticket } = _couponTexts(coupon);
   return (
     <View style={[theme.pimola.card, styles.couponCard]}>
       <TouchableRipple
