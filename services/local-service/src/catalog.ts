@@ -1,53 +1,11 @@
-import type { Db } from './db';
 import { isoTime } from './clock';
 import type { CampaignCardJson } from './schemas';
 import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from './languages';
+import type { Db } from './db';
+import type { CampaignRow, CatalogStore, Store } from './store/store';
+import { SqliteStore } from './store/sqlite';
 
-export interface Locality {
-  name: string;
-  slug: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface Category {
-  slug: string;
-  name: string;
-}
-
-interface CampaignRow {
-  id: string;
-  shop_id: string;
-  shop_name: string;
-  locality: string;
-  category_slug: string;
-  title: string;
-  description: string | null;
-  terms: string | null;
-  original_price: number;
-  offer_price: number;
-  image_url: string | null;
-  starts_at: number;
-  ends_at: number;
-  stock_remaining: number;
-  address: string | null;
-  directions_url: string | null;
-  latitude: number;
-  longitude: number;
-  t_locale: string | null;
-  t_title: string | null;
-  t_description: string | null;
-  t_terms: string | null;
-}
-
-interface RankRow {
-  id: string;
-  starts_at: number;
-  ends_at: number;
-  stock_remaining: number;
-  latitude: number;
-  longitude: number;
-}
+export type { Category, Locality } from './store/store';
 
 export interface Position {
   latitude: number;
@@ -74,102 +32,61 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/**
- * Turns free search text into an FTS5 query: every word, as a quoted prefix, must occur.
- * Returns null when the text holds no word at all.
- */
-export function searchExpression(text: string): string | null {
+/** The words of free search text, as both engines match them: at most eight, NFKC, lower case. */
+export function searchWords(text: string): string[] | null {
   const words = text
     .normalize('NFKC')
     .toLowerCase()
     .match(/[\p{L}\p{N}\p{M}]+/gu);
-  if (!words) return null;
-  return words
-    .slice(0, 8)
-    .map((word) => `"${word}"*`)
-    .join(' ');
+  return words ? words.slice(0, 8) : null;
 }
 
-const CAMPAIGN_COLUMNS = `
-  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
-  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
-  s.address, s.directions_url, s.latitude, s.longitude,
-  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
-  FROM campaigns c
-  JOIN shops s ON s.id = c.shop_id
-  JOIN localities l ON l.slug = s.locality_slug
-  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = @locale`;
-
-/** Read access to the offers and the city's filter vocabulary. */
+/**
+ * The offers as the routes see them: ranked around a position and turned into cards, whichever
+ * engine keeps them.
+ */
 export class Catalog {
-  private readonly statements;
-  /**
-   * Full rows by locale and id, for the texts and pictures that only change when the offers are
-   * edited; schedule and stock are always read fresh. Edits made through another connection
-   * (another process, the sqlite3 shell) move the database's data_version and clear it.
-   */
-  private readonly rows = new Map<string, CampaignRow>();
-  private rowsVersion = -1;
+  private readonly store: Store;
+  private readonly offers: CatalogStore;
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      localities: db.prepare<[], Locality>(
-        'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
-      ),
-      locality: db.prepare<[string, string], Locality>(
-        'SELECT name, slug, latitude, longitude FROM localities WHERE name = ? COLLATE NOCASE OR slug = ? LIMIT 1',
-      ),
-      ping: db.prepare('SELECT 1'),
-      categories: db.prepare<[], Category>('SELECT slug, name FROM categories ORDER BY sort_order, name'),
-      // Ranking needs only positions; the full rows are read for the page alone.
-      live: db.prepare<{ now: number; category: string | null; match: string | null }, RankRow>(
-        `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude, s.longitude
-         FROM campaigns c JOIN shops s ON s.id = c.shop_id
-         WHERE c.status = 'published' AND c.starts_at <= @now AND c.ends_at > @now
-           AND (@category IS NULL OR c.category_slug = @category)
-           AND (@match IS NULL OR c.rowid IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @match))`,
-      ),
-      page: db.prepare<{ locale: string; ids: string }, CampaignRow>(
-        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id IN (SELECT value FROM json_each(@ids))`,
-      ),
-      one: db.prepare<{ locale: string; id: string }, CampaignRow>(
-        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = @id AND c.status = 'published'`,
-      ),
-    };
+  /** Over a store; an open SQLite database is taken as the store it holds. */
+  constructor(source: Store | Db) {
+    this.store = 'engine' in source ? source : new SqliteStore(source);
+    this.offers = this.store.catalog;
   }
 
   /** Throws when the database cannot be read. */
-  ping(): void {
-    this.statements.ping.get();
+  async ping(): Promise<void> {
+    await this.store.ping();
   }
 
-  localities(): Locality[] {
-    return this.statements.localities.all();
+  localities() {
+    return this.offers.localities();
   }
 
-  categories(): Category[] {
-    return this.statements.categories.all();
+  categories() {
+    return this.offers.categories();
   }
 
-  findLocality(nameOrSlug: string): Locality | undefined {
-    const key = nameOrSlug.trim();
-    return this.statements.locality.get(key, key.toLowerCase());
+  findLocality(nameOrSlug: string) {
+    return this.offers.findLocality(nameOrSlug);
   }
 
-  /** Live offers, nearest first, at most `pageSize` of them. */
-  discover(query: DiscoveryQuery, now: number, pictureBase: string): CampaignCardJson[] {
-    let match: string | null = null;
+  /** Live offers, nearest first (then the soonest to end), at most `pageSize` of them. */
+  async discover(query: DiscoveryQuery, now: number, pictureBase: string): Promise<CampaignCardJson[]> {
+    let words: string[] | undefined;
     if (query.search !== undefined && query.search.trim() !== '') {
-      match = searchExpression(query.search);
-      if (match === null) return [];
+      const found = searchWords(query.search);
+      if (found === null) return [];
+      words = found;
     }
-    const ranked = this.statements.live
-      .all({ now, category: query.category ?? null, match })
+    const live = await this.offers.liveOffers({ now, category: query.category, words });
+    const ranked = live
       .map((fresh) => ({ fresh, id: fresh.id, distance: distanceKm(query.origin, fresh) }))
       .sort((a, b) => a.distance - b.distance || a.fresh.ends_at - b.fresh.ends_at || (a.id < b.id ? -1 : 1))
       .slice(0, query.pageSize);
     const locale = secondaryLocaleOf(query.locale) ?? '';
-    const rows = this.fullRows(
+    const rows = await this.offers.offerRows(
       locale,
       ranked.map((r) => r.id),
     );
@@ -186,31 +103,15 @@ export class Catalog {
     });
   }
 
-  private fullRows(locale: string, ids: string[]): Map<string, CampaignRow> {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
-    if (version !== this.rowsVersion || this.rows.size > 10_000) {
-      this.rows.clear();
-      this.rowsVersion = version;
-    }
-    const found = new Map<string, CampaignRow>();
-    const missing: string[] = [];
-    for (const id of ids) {
-      const row = this.rows.get(`${locale}:${id}`);
-      if (row) found.set(id, row);
-      else missing.push(id);
-    }
-    if (missing.length > 0) {
-      for (const row of this.statements.page.all({ locale, ids: JSON.stringify(missing) })) {
-        this.rows.set(`${locale}:${row.id}`, row);
-        found.set(row.id, row);
-      }
-    }
-    return found;
-  }
-
   /** One published offer, live or not. */
-  campaign(id: string, origin: Position, locale: string | undefined, now: number, pictureBase: string) {
-    const row = this.statements.one.get({ id, locale: secondaryLocaleOf(locale) ?? '' });
+  async campaign(
+    id: string,
+    origin: Position,
+    locale: string | undefined,
+    now: number,
+    pictureBase: string,
+  ): Promise<CampaignCardJson | undefined> {
+    const row = await this.offers.offer(id, secondaryLocaleOf(locale) ?? '');
     return row ? toCard(row, distanceKm(origin, row), now, pictureBase) : undefined;
   }
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db';
+import type { MediaStore } from '../store/store';
 import { offerPicture } from './pictures';
 
 /** The path, under the service's API address, where an offer's poster is served. */
@@ -18,24 +19,32 @@ const CACHE_LIMIT = 256;
 /** The posters of the offers whose picture this service serves itself, drawn once and kept. */
 export class PictureStore {
   readonly #cache = new Map<string, Picture>();
-  readonly #categoryOf;
+  readonly #media: MediaStore;
 
-  constructor(db: Db) {
-    this.#categoryOf = db.prepare<[string, string], { category_slug: string }>(
-      'SELECT category_slug FROM campaigns WHERE id = ? AND image_url = ?',
-    );
+  /** Over the store's media part; an open SQLite database is read directly. */
+  constructor(source: MediaStore | Db) {
+    if ('servedPictureCategory' in source) {
+      this.#media = source;
+    } else {
+      const categoryOf = source.prepare<[string, string], { category_slug: string }>(
+        'SELECT category_slug FROM campaigns WHERE id = ? AND image_url = ?',
+      );
+      this.#media = {
+        servedPictureCategory: async (id, picturePath) => categoryOf.get(id, picturePath)?.category_slug,
+      };
+    }
   }
 
   /** The poster named by a file name such as `cmp-001.png`, if an offer points to it. */
-  find(fileName: string): Picture | undefined {
+  async find(fileName: string): Promise<Picture | undefined> {
     const id = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(fileName)?.[1];
     if (id === undefined) return undefined;
-    const row = this.#categoryOf.get(id, servedPicturePath(id));
-    if (!row) return undefined;
-    const key = `${id}:${row.category_slug}`;
+    const category = await this.#media.servedPictureCategory(id, servedPicturePath(id));
+    if (category === undefined) return undefined;
+    const key = `${id}:${category}`;
     let picture = this.#cache.get(key);
     if (!picture) {
-      const png = offerPicture(id, row.category_slug, 640, 400);
+      const png = offerPicture(id, category, 640, 400);
       const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`;
       picture = { png, etag };
       if (this.#cache.size >= CACHE_LIMIT) this.#cache.clear();

@@ -18,7 +18,10 @@ const DEFAULT_PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
 
 /** The point offers are ranked from: the given position, else the locality's centre, else the city's. */
-function originOf(ctx: ServiceContext, query: { latitude?: string; longitude?: string; locality?: string }) {
+async function originOf(
+  ctx: ServiceContext,
+  query: { latitude?: string; longitude?: string; locality?: string },
+): Promise<Position> {
   const latitude = decimalParam(query.latitude, 'latitude', -90, 90);
   const longitude = decimalParam(query.longitude, 'longitude', -180, 180);
   if ((latitude === undefined) !== (longitude === undefined)) {
@@ -27,7 +30,7 @@ function originOf(ctx: ServiceContext, query: { latitude?: string; longitude?: s
   if (latitude !== undefined && longitude !== undefined) return { latitude, longitude } satisfies Position;
   const name = query.locality?.trim();
   if (name) {
-    const locality = ctx.catalog.findLocality(name);
+    const locality = await ctx.catalog.findLocality(name);
     if (!locality)
       throw new ServiceError('UNKNOWN_LOCALITY', `There are no offers listed for "${name.slice(0, 80)}".`);
     return locality;
@@ -49,15 +52,14 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
   const app = typed(scope);
 
   app.get('/health', async () => {
-    ctx.catalog.ping();
+    await ctx.catalog.ping();
     return { status: 'ok', service: 'pimola-local-service', time: isoTime(ctx.clock()) };
   });
 
-  app.get('/reference-data', async () => ({
-    city: CITY.name,
-    localities: ctx.catalog.localities(),
-    categories: ctx.catalog.categories(),
-  }));
+  app.get('/reference-data', async () => {
+    const [localities, categories] = await Promise.all([ctx.catalog.localities(), ctx.catalog.categories()]);
+    return { city: CITY.name, localities, categories };
+  });
 
   app.get(
     '/discovery/campaigns',
@@ -69,10 +71,10 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
     },
     async (request) => {
       const query = request.query;
-      const origin = originOf(ctx, query);
+      const origin = await originOf(ctx, query);
       const pageSize = integerParam(query.pageSize, 'pageSize', 1, MAX_PAGE_SIZE) ?? DEFAULT_PAGE_SIZE;
       const category = query.category?.trim() || undefined;
-      const items = ctx.catalog.discover(
+      const items = await ctx.catalog.discover(
         { origin, locale: localeOf(request, query) ?? '', pageSize, category, search: query.q },
         ctx.clock(),
         pictureBase(ctx, request),
@@ -91,9 +93,9 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
       },
     },
     async (request) => {
-      const card = ctx.catalog.campaign(
+      const card = await ctx.catalog.campaign(
         request.params.id,
-        originOf(ctx, request.query),
+        await originOf(ctx, request.query),
         localeOf(request, request.query),
         ctx.clock(),
         pictureBase(ctx, request),
@@ -105,7 +107,7 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
 
   // Posters of the offers whose picture this service serves itself.
   app.get('/media/campaigns/:file', { schema: { params: mediaParamsSchema } }, async (request, reply) => {
-    const picture = ctx.pictures.find(request.params.file);
+    const picture = await ctx.pictures.find(request.params.file);
     if (!picture) throw new ServiceError('NOT_FOUND', 'There is no such picture.');
     reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', picture.etag);
     const known = request.headers['if-none-match'];

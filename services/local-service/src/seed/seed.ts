@@ -11,6 +11,7 @@ import {
   type SeedCampaign,
 } from './data';
 import { SECONDARY_LOCALES } from '../languages';
+import type { SeedResult } from '../store/store';
 
 const HOUR = 3600_000;
 
@@ -29,9 +30,105 @@ function discountPercent(campaign: SeedCampaign): number {
 /** Stock a sold-out offer started with: every coupon of it has been claimed elsewhere. */
 const SOLD_OUT_RELEASE = 20;
 
-export interface SeedResult {
-  seeded: boolean;
-  renewed: number;
+export type { SeedResult } from '../store/store';
+
+/** The demo city as rows, with the offers' schedules counted from `now`: the same for every engine. */
+export function seedRows(now: number) {
+  const localities = LOCALITIES.map((l, i) => ({
+    slug: l.slug,
+    name: l.name,
+    latitude: l.latitude,
+    longitude: l.longitude,
+    sort_order: i,
+  }));
+  const categories = CATEGORIES.map((c, i) => ({ slug: c.slug, name: c.name, sort_order: i }));
+  const shops = SHOPS.map((s, i) => {
+    const home = LOCALITIES.find((l) => l.slug === s.locality);
+    if (!home) throw new Error(`Shop ${s.name} names an unknown locality`);
+    const latitude = Number((home.latitude + s.offset[0] / 1000).toFixed(5));
+    const longitude = Number((home.longitude + s.offset[1] / 1000).toFixed(5));
+    return {
+      id: shopId(i),
+      name: s.name,
+      locality_slug: s.locality,
+      address: s.street ? `${s.street}, ${home.name}, Visakhapatnam ${home.pin}` : null,
+      latitude,
+      longitude,
+      directions_url: s.directions
+        ? `https://www.google.com/maps/dir/?api=1&destination=${latitude},${longitude}`
+        : null,
+    };
+  });
+  const texts: {
+    campaign_id: string;
+    locale: string;
+    title: string;
+    description: string | null;
+    terms: string | null;
+  }[] = [];
+  const campaigns = CAMPAIGNS.map((c, i) => {
+    const id = campaignId(i);
+    const startsAt = now + (c.startsInHours ?? -48) * HOUR;
+    const endsAt = now + c.endsInHours * HOUR;
+    const picture =
+      c.picture === 'data'
+        ? offerPictureDataUrl(id, c.category)
+        : c.picture === 'served'
+          ? servedPicturePath(id)
+          : null;
+    const live = c.endsInHours > 0 && (c.startsInHours ?? -1) < 0;
+    if (c.translated) {
+      const shopName = SHOPS[c.shop]?.name ?? '';
+      for (const locale of SECONDARY_LOCALES) {
+        const template = SECONDARY_TEMPLATES[locale];
+        const item = ITEMS[c.item][locale];
+        texts.push({
+          campaign_id: id,
+          locale,
+          title: template.title(item, discountPercent(c)),
+          description: c.description === null ? null : template.description(item, shopName),
+          terms: c.terms === null ? null : template.terms,
+        });
+      }
+    }
+    return {
+      id,
+      shop_id: shopId(c.shop),
+      category_slug: c.category,
+      title: c.title,
+      description: c.description,
+      terms: c.terms,
+      original_price: c.originalPrice,
+      offer_price: c.offerPrice,
+      image_url: picture,
+      starts_at: startsAt,
+      ends_at: endsAt,
+      stock_total: c.stock === 0 ? SOLD_OUT_RELEASE : c.stock,
+      stock_remaining: c.stock,
+      seed_duration_ms: live ? endsAt - startsAt : null,
+    };
+  });
+  return { localities, categories, shops, campaigns, texts };
+}
+
+export type SeedRows = ReturnType<typeof seedRows>;
+
+/** The demo offers whose picture moved from an inline data address to the service's own. */
+export function servedPictures(): { id: string; path: string }[] {
+  return CAMPAIGNS.flatMap((c, i) =>
+    c.picture === 'served' ? [{ id: campaignId(i), path: servedPicturePath(campaignId(i)) }] : [],
+  );
+}
+
+/** Inserts every row of `rows` into `table`, naming the columns of the first. */
+function insertAll(db: Db, table: string, rows: Record<string, unknown>[]): void {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first);
+  const insert = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of rows) insert.run(row);
 }
 
 /**
@@ -57,85 +154,15 @@ export function seedDatabase(db: Db, now: number = Date.now()): SeedResult {
         const served = db.prepare(
           "UPDATE campaigns SET image_url = ? WHERE id = ? AND image_url LIKE 'data:%'",
         );
-        CAMPAIGNS.forEach((c, i) => {
-          if (c.picture === 'served') served.run(servedPicturePath(campaignId(i)), campaignId(i));
-        });
+        for (const picture of servedPictures()) served.run(picture.path, picture.id);
         return { seeded: false, renewed };
       }
-
-      const locality = db.prepare(
-        'INSERT INTO localities (slug, name, latitude, longitude, sort_order) VALUES (?, ?, ?, ?, ?)',
-      );
-      LOCALITIES.forEach((l, i) => locality.run(l.slug, l.name, l.latitude, l.longitude, i));
-
-      const category = db.prepare('INSERT INTO categories (slug, name, sort_order) VALUES (?, ?, ?)');
-      CATEGORIES.forEach((c, i) => category.run(c.slug, c.name, i));
-
-      const shop = db.prepare(
-        `INSERT INTO shops (id, name, locality_slug, address, latitude, longitude, directions_url)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      SHOPS.forEach((s, i) => {
-        const home = LOCALITIES.find((l) => l.slug === s.locality);
-        if (!home) throw new Error(`Shop ${s.name} names an unknown locality`);
-        const latitude = Number((home.latitude + s.offset[0] / 1000).toFixed(5));
-        const longitude = Number((home.longitude + s.offset[1] / 1000).toFixed(5));
-        const address = s.street ? `${s.street}, ${home.name}, Visakhapatnam ${home.pin}` : null;
-        const directions = s.directions
-          ? `https://www.google.com/maps/dir/?api=1&destination=${latitude},${longitude}`
-          : null;
-        shop.run(shopId(i), s.name, s.locality, address, latitude, longitude, directions);
-      });
-
-      const campaign = db.prepare(
-        `INSERT INTO campaigns (id, shop_id, category_slug, title, description, terms, original_price,
-           offer_price, image_url, starts_at, ends_at, stock_total, stock_remaining, seed_duration_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const text = db.prepare(
-        'INSERT INTO campaign_texts (campaign_id, locale, title, description, terms) VALUES (?, ?, ?, ?, ?)',
-      );
-      CAMPAIGNS.forEach((c, i) => {
-        const id = campaignId(i);
-        const startsAt = now + (c.startsInHours ?? -48) * HOUR;
-        const endsAt = now + c.endsInHours * HOUR;
-        const picture =
-          c.picture === 'data'
-            ? offerPictureDataUrl(id, c.category)
-            : c.picture === 'served'
-              ? servedPicturePath(id)
-              : null;
-        const live = c.endsInHours > 0 && (c.startsInHours ?? -1) < 0;
-        campaign.run(
-          id,
-          shopId(c.shop),
-          c.category,
-          c.title,
-          c.description,
-          c.terms,
-          c.originalPrice,
-          c.offerPrice,
-          picture,
-          startsAt,
-          endsAt,
-          c.stock === 0 ? SOLD_OUT_RELEASE : c.stock,
-          c.stock,
-          live ? endsAt - startsAt : null,
-        );
-        if (!c.translated) return;
-        const shopName = SHOPS[c.shop]?.name ?? '';
-        SECONDARY_LOCALES.forEach((locale) => {
-          const template = SECONDARY_TEMPLATES[locale];
-          const item = ITEMS[c.item][locale];
-          text.run(
-            id,
-            locale,
-            template.title(item, discountPercent(c)),
-            c.description === null ? null : template.description(item, shopName),
-            c.terms === null ? null : template.terms,
-          );
-        });
-      });
+      const rows = seedRows(now);
+      insertAll(db, 'localities', rows.localities);
+      insertAll(db, 'categories', rows.categories);
+      insertAll(db, 'shops', rows.shops);
+      insertAll(db, 'campaigns', rows.campaigns);
+      insertAll(db, 'campaign_texts', rows.texts);
       return { seeded: true, renewed: 0 };
     })
     .immediate();

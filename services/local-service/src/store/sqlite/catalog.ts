@@ -1,0 +1,103 @@
+import type { Db } from '../../db';
+import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
+
+/** The FTS5 query of search words: each word, quoted, as a prefix; all of them must occur. */
+export function ftsExpression(words: string[]): string {
+  return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ');
+}
+
+const CAMPAIGN_COLUMNS = `
+  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
+  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
+  s.address, s.directions_url, s.latitude, s.longitude,
+  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
+  FROM campaigns c
+  JOIN shops s ON s.id = c.shop_id
+  JOIN localities l ON l.slug = s.locality_slug
+  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = @locale`;
+
+/** The catalogue on SQLite, with its FTS5 index. */
+export class SqliteCatalogStore implements CatalogStore {
+  private readonly statements;
+  /**
+   * Full rows by locale and id, for the texts and pictures that only change when the offers are
+   * edited; schedule and stock are always read fresh. Edits made through another connection
+   * (another process, the sqlite3 shell) move the database's data_version and clear it.
+   */
+  private readonly rows = new Map<string, CampaignRow>();
+  private rowsVersion = -1;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      localities: db.prepare<[], Locality>(
+        'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
+      ),
+      locality: db.prepare<[string, string], Locality>(
+        'SELECT name, slug, latitude, longitude FROM localities WHERE name = ? COLLATE NOCASE OR slug = ? LIMIT 1',
+      ),
+      categories: db.prepare<[], Category>('SELECT slug, name FROM categories ORDER BY sort_order, name'),
+      // Ranking needs only positions; the full rows are read for the page alone.
+      live: db.prepare<{ now: number; category: string | null; match: string | null }, RankRow>(
+        `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude, s.longitude
+         FROM campaigns c JOIN shops s ON s.id = c.shop_id
+         WHERE c.status = 'published' AND c.starts_at <= @now AND c.ends_at > @now
+           AND (@category IS NULL OR c.category_slug = @category)
+           AND (@match IS NULL OR c.rowid IN (SELECT rowid FROM campaign_search WHERE campaign_search MATCH @match))`,
+      ),
+      page: db.prepare<{ locale: string; ids: string }, CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id IN (SELECT value FROM json_each(@ids))`,
+      ),
+      one: db.prepare<{ locale: string; id: string }, CampaignRow>(
+        `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = @id AND c.status = 'published'`,
+      ),
+    };
+  }
+
+  async localities(): Promise<Locality[]> {
+    return this.statements.localities.all();
+  }
+
+  async categories(): Promise<Category[]> {
+    return this.statements.categories.all();
+  }
+
+  async findLocality(nameOrSlug: string): Promise<Locality | undefined> {
+    const key = nameOrSlug.trim();
+    return this.statements.locality.get(key, key.toLowerCase());
+  }
+
+  async liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
+    const words = filter.words ?? [];
+    return this.statements.live.all({
+      now: filter.now,
+      category: filter.category ?? null,
+      match: words.length > 0 ? ftsExpression(words) : null,
+    });
+  }
+
+  async offerRows(locale: string, ids: string[]): Promise<Map<string, CampaignRow>> {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.rowsVersion || this.rows.size > 10_000) {
+      this.rows.clear();
+      this.rowsVersion = version;
+    }
+    const found = new Map<string, CampaignRow>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const row = this.rows.get(`${locale}:${id}`);
+      if (row) found.set(id, row);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      for (const row of this.statements.page.all({ locale, ids: JSON.stringify(missing) })) {
+        this.rows.set(`${locale}:${row.id}`, row);
+        found.set(row.id, row);
+      }
+    }
+    return found;
+  }
+
+  async offer(id: string, locale: string): Promise<CampaignRow | undefined> {
+    return this.statements.one.get({ id, locale });
+  }
+}

@@ -1,0 +1,71 @@
+import type { Db } from '../../db';
+import { seedDatabase } from '../../seed/seed';
+import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
+import { SqliteCatalogStore } from './catalog';
+
+class SqliteMediaStore implements MediaStore {
+  private readonly categoryOf;
+
+  constructor(db: Db) {
+    this.categoryOf = db.prepare<[string, string], { category_slug: string }>(
+      'SELECT category_slug FROM campaigns WHERE id = ? AND image_url = ?',
+    );
+  }
+
+  async servedPictureCategory(campaignId: string, picturePath: string): Promise<string | undefined> {
+    return this.categoryOf.get(campaignId, picturePath)?.category_slug;
+  }
+}
+
+class SqliteSettingsStore implements SettingsStore {
+  private readonly statements;
+
+  constructor(db: Db) {
+    this.statements = {
+      insert: db.prepare('INSERT OR IGNORE INTO service_settings (key, value) VALUES (?, ?)'),
+      read: db.prepare<[string], { value: string }>('SELECT value FROM service_settings WHERE key = ?'),
+    };
+  }
+
+  async getOrCreate(key: string, candidate: string): Promise<string> {
+    this.statements.insert.run(key, candidate);
+    const row = this.statements.read.get(key);
+    if (!row) throw new Error(`The setting ${key} could not be stored`);
+    return row.value;
+  }
+}
+
+/**
+ * The store on one better-sqlite3 connection. The driver is synchronous, so each call runs to its
+ * end before any other starts: a transaction is never interleaved with another request's.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  readonly catalog: SqliteCatalogStore;
+  readonly media: MediaStore;
+  readonly settings: SettingsStore;
+  private readonly pingStatement;
+
+  /** `owned`: whether closing the store closes the connection. */
+  constructor(
+    readonly db: Db,
+    private readonly owned = false,
+  ) {
+    this.catalog = new SqliteCatalogStore(db);
+    this.media = new SqliteMediaStore(db);
+    this.settings = new SqliteSettingsStore(db);
+    this.pingStatement = db.prepare('SELECT 1');
+  }
+
+  async seed(now: number): Promise<SeedResult> {
+    return seedDatabase(this.db, now);
+  }
+
+  async ping(): Promise<void> {
+    this.pingStatement.get();
+  }
+
+  async close(): Promise<void> {
+    if (this.owned && this.db.open) this.db.close();
+  }
+}
