@@ -151,6 +151,41 @@ describe('CustomerApp and its shell', () => {
     expect(await screen.findByTestId('emailField')).toBeOnTheScreen();
   });
 
+  it('fetches each personal list once per real change: a sign-in, a tab switch, a load', async () => {
+    const { http } = await startApp({
+      ...signInRoutes,
+      'GET /customer/saved': { json: { items: [{ id: 'c-8' }, { id: 'c-9' }] } },
+      'GET /campaigns/c-8': { json: validOfferJson({ id: 'c-8', title: 'Saved rice' }) },
+      'GET /campaigns/c-9': { json: validOfferJson({ id: 'c-9', title: 'Saved sweets' }) },
+    });
+    // Each fetch of the saved list is 1 + N requests: the list, then every offer in it.
+    const savedFetches = () => http.sent('GET /customer/saved').length;
+    const offerFetches = () => http.requests.filter((r) => r.path.startsWith('/campaigns/')).length;
+    const quiet = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    fireEvent.press(tab('Saved'));
+    fireEvent.press(screen.getByRole('button', { name: 'Verify email' }));
+    await signInThroughSheet();
+    expect(await screen.findByText('Saved sweets')).toBeOnTheScreen();
+    await quiet();
+    // Both the sheet and the client report the one sign-in.
+    expect([savedFetches(), offerFetches()]).toEqual([1, 2]);
+
+    fireEvent.press(tab('Saved'));
+    await quiet();
+    expect([savedFetches(), offerFetches()]).toEqual([1, 2]);
+
+    fireEvent.press(tab('Discover'));
+    await quiet();
+    expect([savedFetches(), offerFetches()]).toEqual([2, 4]);
+
+    fireEvent.press(screen.getByTestId('localityField'));
+    fireEvent.press(await screen.findByRole('option', { name: 'MVP Colony' }));
+    await waitFor(() => expect(offerRequests(http)).toHaveLength(2));
+    await quiet();
+    expect([savedFetches(), offerFetches()]).toEqual([3, 6]);
+  });
+
   it('shows the failure sentence with the way to the server settings', async () => {
     const { api } = await fakeApi({
       'GET /reference-data': () => {

@@ -260,6 +260,24 @@ describe('switching to the device position', () => {
     });
   });
 
+  it('drops a position that arrives after the shopper chose a locality, which stays in use', async () => {
+    const arriving = deferred<DevicePosition>();
+    position.mockReturnValue(arriving.promise);
+    const { flow, store, http } = await renderFlow();
+    const { ended } = await start(() => flow().useDeviceLocation());
+    await waitFor(() => expect(position).toHaveBeenCalled());
+    act(() => store.dispatch({ type: 'localityChosen', name: 'Srinagar' }));
+    arriving.resolve(here);
+    await act(() => ended);
+    expect(store.getState()).toMatchObject({
+      selectedLocality: 'Srinagar',
+      usingDeviceLocation: false,
+      latitude: undefined,
+    });
+    expect(http.sent('GET /discovery/campaigns')).toHaveLength(0);
+    expect(screen.queryByText(messages.failed)).toBeNull();
+  });
+
   it('stores nothing and says nothing when the shell went away before the position arrived', async () => {
     const arriving = deferred<DevicePosition>();
     position.mockReturnValue(arriving.promise);

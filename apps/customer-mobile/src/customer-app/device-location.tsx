@@ -60,6 +60,8 @@ export function useDeviceLocationFlow(context: ShellContext): DeviceLocation {
     const _useDeviceLocation = async (): Promise<void> => {
       const { store, loads, isShown } = context;
       if (!isShown() || store.getState().usingDeviceLocation) return;
+      // A locality chosen while the position is on its way wins over it.
+      const { localityChoices } = store.getState();
       try {
         if (!(await isLocationServiceEnabled())) {
           _locationMessage(locationMessages.serviceOff);
@@ -76,7 +78,8 @@ export function useDeviceLocationFlow(context: ShellContext): DeviceLocation {
         }
         const { latitude, longitude } = await _withinTimeLimit(currentPosition(), positionTimeLimitMs);
         if (!isShown()) return;
-        store.dispatch({ type: 'positionObtained', latitude, longitude });
+        store.dispatch({ type: 'positionObtained', latitude, longitude, localityChoices });
+        if (!store.getState().usingDeviceLocation) return;
         await loads.load();
       } catch {
         _locationMessage(locationMessages.failed);

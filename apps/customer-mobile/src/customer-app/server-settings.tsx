@@ -48,7 +48,7 @@ export function useServerSettings(context: ShellContext): ServerSettings {
       try {
         await api.configureBaseUrl(answer);
         await api.checkHealth();
-        store.dispatch({ type: 'referenceDataDropped' });
+        loads.dropReferenceData();
         await loads.load();
       } catch (error) {
         if (isShown()) store.dispatch({ type: 'loadFailed', load: test, error: api.describeError(error) });

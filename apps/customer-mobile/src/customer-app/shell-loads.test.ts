@@ -140,6 +140,54 @@ describe('loading offers', () => {
     expect(store.getState().loading).toBe(false);
   });
 
+  it('shares one reference-data request between loads that overlap before it arrives', async () => {
+    const referenceReply = deferred<CannedReply>();
+    const { http, store, loads } = await setUp({
+      'GET /reference-data': () => referenceReply.promise,
+      'GET /discovery/campaigns': offers('a'),
+    });
+    const first = loads.load();
+    const second = loads.load({ query: 'kaju' });
+    await settle();
+    referenceReply.resolve(reference);
+    await Promise.all([first, second]);
+    expect(http.sent('GET /reference-data')).toHaveLength(1);
+    expect(http.sent('GET /discovery/campaigns')).toHaveLength(2);
+    expect(store.getState().referenceData?.localities).toContain('MVP Colony');
+  });
+
+  it('fetches the reference data anew after it was dropped, even while the old request runs', async () => {
+    const oldReply = deferred<CannedReply>();
+    const replies = [oldReply.promise, Promise.resolve(reference)];
+    const { http, loads } = await setUp({
+      'GET /reference-data': () => replies.shift()!,
+      'GET /discovery/campaigns': offers('a'),
+    });
+    const first = loads.load();
+    await settle();
+    loads.dropReferenceData();
+    await loads.load();
+    oldReply.resolve(reference);
+    await first;
+    expect(http.sent('GET /reference-data')).toHaveLength(2);
+  });
+
+  it('lets the next load ask again when a shared reference-data request failed', async () => {
+    const replies: (CannedReply | 'fail')[] = ['fail', reference];
+    const { http, store, loads } = await setUp({
+      'GET /reference-data': () => {
+        const next = replies.shift()!;
+        return next === 'fail' ? unreachable() : next;
+      },
+      'GET /discovery/campaigns': offers('a'),
+    });
+    await Promise.all([loads.load(), loads.load()]);
+    expect(store.getState().error).toBeDefined();
+    await loads.load();
+    expect(store.getState()).toMatchObject({ error: undefined, loading: false });
+    expect(http.sent('GET /reference-data')).toHaveLength(2);
+  });
+
   it('stores nothing once the shell is gone', async () => {
     const reply = deferred<CannedReply>();
     const { store, loads, hide } = await setUp({

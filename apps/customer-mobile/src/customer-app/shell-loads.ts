@@ -1,9 +1,9 @@
 /**
- * Loading offers: reference data first (fetched once and reused), then the ranked offers
+ * Loading offers: reference data first (fetched once, shared while on its way, and reused), then the ranked offers
  * for the device position while it is in use, else for the selected locality. Loads are
  * numbered; only the newest one stores its result and clears the busy flag.
  */
-import type { PimolaApi } from '@pimola/mobile-core';
+import type { PimolaApi, ReferenceData } from '@pimola/mobile-core';
 
 import type { ShellStore } from './shell-state';
 
@@ -17,6 +17,8 @@ export interface ShellLoads {
   load(options?: LoadOptions): Promise<void>;
   /** A number for a run that takes the busy flag like a load does (the server re-test). */
   begin(): number;
+  /** Forgets the reference data, stored or on its way, so the next load fetches it anew. */
+  dropReferenceData(): void;
 }
 
 export function createShellLoads(api: PimolaApi, store: ShellStore, isShown: () => boolean): ShellLoads {
@@ -27,10 +29,29 @@ export function createShellLoads(api: PimolaApi, store: ShellStore, isShown: () 
     return count;
   };
 
+  // Loads that overlap before any reference data is stored share one request for it.
+  let referenceInFlight: Promise<ReferenceData> | undefined;
+  const _referenceData = (): Promise<ReferenceData> => {
+    const stored = store.getState().referenceData;
+    if (stored) return Promise.resolve(stored);
+    if (!referenceInFlight) {
+      const request = api.referenceData().finally(() => {
+        if (referenceInFlight === request) referenceInFlight = undefined;
+      });
+      referenceInFlight = request;
+    }
+    return referenceInFlight;
+  };
+
+  const dropReferenceData = () => {
+    referenceInFlight = undefined;
+    store.dispatch({ type: 'referenceDataDropped' });
+  };
+
   async function load({ category, query }: LoadOptions = {}): Promise<void> {
     const number = begin();
     try {
-      const referenceData = store.getState().referenceData ?? (await api.referenceData());
+      const referenceData = await _referenceData();
       // Read after the reference data has arrived: a locality or position chosen meanwhile counts.
       const { selectedLocality, usingDeviceLocation, latitude, longitude } = store.getState();
       const campaigns = await api.campaigns(
@@ -49,5 +70,5 @@ export function createShellLoads(api: PimolaApi, store: ShellStore, isShown: () 
     }
   }
 
-  return { load, begin };
+  return { load, begin, dropReferenceData };
 }

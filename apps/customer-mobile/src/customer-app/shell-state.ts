@@ -22,8 +22,15 @@ export interface ShellState {
   readonly usingDeviceLocation: boolean;
   /** The number of the newest load (or server re-test) started; only it may store a result. */
   readonly newestLoad: number;
-  /** Counts every change, so screens that refetch on each change of the shell can follow it. */
+  /** Counts every locality choice, so a position asked for before one knows it came too late. */
+  readonly localityChoices: number;
+  /** Counts every change. */
   readonly revision: number;
+  /**
+   * What the personal lists (saved, wallet) follow: bumped once per real tab switch, sign-in
+   * or sign-out, and load that ended, so one action or load refetches each list at most once.
+   */
+  readonly personalRevision: number;
 }
 
 export const initialShellState: ShellState = {
@@ -39,7 +46,9 @@ export const initialShellState: ShellState = {
   longitude: undefined,
   usingDeviceLocation: false,
   newestLoad: 0,
+  localityChoices: 0,
   revision: 0,
+  personalRevision: 0,
 };
 
 export type ShellAction =
@@ -49,7 +58,13 @@ export type ShellAction =
   | { type: 'loadEnded'; load: number }
   | { type: 'referenceDataDropped' }
   | { type: 'localityChosen'; name: string }
-  | { type: 'positionObtained'; latitude: number; longitude: number }
+  | {
+      type: 'positionObtained';
+      latitude: number;
+      longitude: number;
+      /** `localityChoices` when the position was asked for; a locality chosen since wins. */
+      localityChoices?: number;
+    }
   | { type: 'tabChosen'; index: TabIndex }
   | { type: 'signedInChanged'; signedIn: boolean };
 
@@ -70,8 +85,15 @@ function change(state: ShellState, action: ShellAction): ShellState {
     case 'referenceDataDropped':
       return { ...state, referenceData: undefined };
     case 'localityChosen':
-      return { ...state, selectedLocality: action.name, usingDeviceLocation: false };
+      return {
+        ...state,
+        selectedLocality: action.name,
+        usingDeviceLocation: false,
+        localityChoices: state.localityChoices + 1,
+      };
     case 'positionObtained':
+      if (action.localityChoices !== undefined && action.localityChoices !== state.localityChoices)
+        return state;
       return { ...state, latitude: action.latitude, longitude: action.longitude, usingDeviceLocation: true };
     case 'tabChosen':
       return {
@@ -86,9 +108,27 @@ function change(state: ShellState, action: ShellAction): ShellState {
   }
 }
 
+/** The actions whose real changes the personal lists follow. */
+const _personalActions: ReadonlySet<ShellAction['type']> = new Set([
+  'tabChosen',
+  'signedInChanged',
+  'loadEnded',
+]);
+
+function _sameFields(a: ShellState, b: ShellState): boolean {
+  return (Object.keys(a) as (keyof ShellState)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+/** The state after `action`; the very same object when the action changes nothing. */
 export function shellReducer(state: ShellState, action: ShellAction): ShellState {
   const next = change(state, action);
-  return next === state ? state : { ...next, revision: state.revision + 1 };
+  if (next === state || _sameFields(next, state)) return state;
+  const personal = _personalActions.has(action.type);
+  return {
+    ...next,
+    revision: state.revision + 1,
+    personalRevision: state.personalRevision + (personal ? 1 : 0),
+  };
 }
 
 export interface ShellStore {

@@ -39,8 +39,8 @@ export function ShellTabs({ state }: { state: ShellState }) {
       error={state.error}
       usingDeviceLocation={state.usingDeviceLocation}
     />,
-    <SavedScreen key="saved" signedIn={state.signedIn} refreshKey={state.revision} />,
-    <WalletScreen key="wallet" signedIn={state.signedIn} refreshKey={state.revision} />,
+    <SavedScreen key="saved" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
+    <WalletScreen key="wallet" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
     <ProfileScreen key="profile" serverAddress={api.baseUrl} signedIn={state.signedIn} />,
   ];
 
