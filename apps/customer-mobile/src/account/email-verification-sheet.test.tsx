@@ -169,11 +169,7 @@ describe('EmailVerificationSheet, the two steps', () => {
 
 describe('EmailVerificationSheet, failures', () => {
   const brokenRequests: [string, (api: PimolaApi) => void, string][] = [
-    [
-      'a reply without a text challengeId',
-      () => {},
-      'The reply to the code request has no text "challengeId".',
-    ],
+    ['a reply without a text challengeId', () => {}, '"challengeId" must be a string, got number'],
     [
       'a failure that is not the service refusing',
       (api) => jest.spyOn(api, 'requestOtp').mockRejectedValue(new TypeError('Network request failed')),
@@ -221,6 +217,39 @@ describe('EmailVerificationSheet, failures', () => {
 });
 
 describe('EmailVerificationSheet, while busy', () => {
+  it('keeps the address the code was sent to, for the line under the code field and the verification', async () => {
+    const reply = deferred<CannedReply>();
+    const { http } = await openSheet({
+      [requestKey]: () => reply.promise,
+      [verifyKey]: { json: validSessionJson() },
+    });
+    fireEvent.changeText(emailField(), ' asha@example.test ');
+    fireEvent.press(mainButton());
+
+    // The field is locked while the request runs: an edit does not reach it.
+    expect(emailField()).toBeDisabled();
+    fireEvent.changeText(emailField(), 'ravi@example.test');
+    await act(async () => reply.resolve(codeSent));
+
+    expect(screen.getByText('Sent to asha@example.test. Expires in 5 minutes.')).toBeOnTheScreen();
+    expect(emailField()).toHaveDisplayValue(' asha@example.test ');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify and continue' }));
+    await waitFor(() => expect(http.sent(verifyKey)).toHaveLength(1));
+    expect(sentBody(http, verifyKey)).toMatchObject({ email: 'asha@example.test', challengeId: 'ch-1' });
+  });
+
+  it('unlocks the address when the code request fails', async () => {
+    const reply = deferred<CannedReply>();
+    await openSheet({ [requestKey]: () => reply.promise });
+    fireEvent.changeText(emailField(), 'asha@example');
+    fireEvent.press(mainButton());
+    expect(emailField()).toBeDisabled();
+    await act(async () => reply.resolve(refused('Enter a valid email address.')));
+    expect(emailField()).toBeEnabled();
+    fireEvent.changeText(emailField(), 'asha@example.test');
+    expect(emailField()).toHaveDisplayValue('asha@example.test');
+  });
+
   it('disables the main button with a progress indicator until the code request ends', async () => {
     const reply = deferred<CannedReply>();
     await openSheet({ [requestKey]: () => reply.promise });

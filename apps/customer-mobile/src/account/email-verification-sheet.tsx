@@ -11,14 +11,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   failureText,
+  OtpChallenge,
   palette,
-  TypeFailure,
   type AuthSession,
-  type JsonObject,
   type PimolaApi,
   type PimolaStrings,
 } from '@pimola/mobile-core';
 
+import { useIsMounted } from '../platform/use-is-mounted';
 import { colors } from '../ui/colors';
 import { TextField } from '../ui/text-field';
 import { PimolaWordmark } from '../ui/pimola-wordmark';
@@ -40,23 +40,20 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
 
   const [emailText, setEmailText] = useState('');
   const [codeText, setCodeText] = useState('');
-  const [challengeId, setChallengeId] = useState<string | undefined>(undefined);
+  // The pending code and the address it was sent to, which the code step keeps.
+  const [challenge, setChallenge] = useState<{ id: string; sentTo: string } | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
   // Set once, when the sheet starts to close: from then on results are dropped.
   const [outcome, setOutcome] = useState<{ session: AuthSession | undefined } | undefined>(undefined);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
+  const closing = useRef(false);
+  const open = () => isMounted() && !closing.current;
 
   function close(session: AuthSession | undefined) {
-    if (!open.current) return;
-    open.current = false;
+    if (!open()) return;
+    closing.current = true;
     setOutcome({ session });
   }
 
@@ -66,40 +63,36 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
     try {
       await action();
     } catch (failure) {
-      if (open.current) setError(failureText(failure));
+      if (open()) setError(failureText(failure));
     } finally {
-      if (open.current) setBusy(false);
+      if (open()) setBusy(false);
     }
   }
 
   function _request(): Promise<void> {
     return _run(async () => {
-      const reply = await api.requestOtp(emailText.trim());
-      if (!open.current) return;
-      const id = textOf(reply, 'challengeId');
-      if (id === undefined) {
-        throw new TypeFailure('The reply to the code request has no text "challengeId".');
-      }
-      const developmentCode = textOf(reply, 'developmentCode');
-      setChallengeId(id);
+      const sentTo = emailText.trim();
+      const { challengeId, developmentCode } = OtpChallenge.fromJson(await api.requestOtp(sentTo));
+      if (!open()) return;
+      setChallenge({ id: challengeId, sentTo });
       if (developmentCode !== undefined) setCodeText(developmentCode);
     });
   }
 
   function _verify(): Promise<void> {
     return _run(async () => {
-      if (challengeId === undefined) return;
-      const session = await api.verifyOtp(challengeId, codeText.trim(), emailText.trim());
+      if (challenge === undefined) return;
+      const session = await api.verifyOtp(challenge.id, codeText.trim(), challenge.sentTo);
       close(session);
     });
   }
 
   function backToEmailStep() {
-    setChallengeId(undefined);
+    setChallenge(undefined);
     setCodeText('');
   }
 
-  const atCodeStep = challengeId !== undefined;
+  const atCodeStep = challenge !== undefined;
   const mainLabel = atCodeStep ? 'Verify and continue' : 'Send code';
   const filled = theme.pimola.filledButton;
   // The keyboard height Android reports leaves out the navigation bar, which the sheet
@@ -134,7 +127,8 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
           autoCorrect={false}
           autoComplete="email"
           textContentType="emailAddress"
-          disabled={atCodeStep}
+          // Locked while the code request runs, so the code goes to the address shown.
+          disabled={atCodeStep || busy}
         />
         {atCodeStep && (
           <>
@@ -154,7 +148,7 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
               <Text
                 variant="bodySmall"
                 style={[styles.helper, { color: theme.colors.onSurfaceVariant }]}
-              >{`Sent to ${emailText.trim()}. Expires in 5 minutes.`}</Text>
+              >{`Sent to ${challenge.sentTo}. Expires in 5 minutes.`}</Text>
               <Text
                 variant="bodySmall"
                 style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
@@ -193,11 +187,6 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
       </View>
     </ModalSheet>
   );
-}
-
-function textOf(reply: JsonObject, key: string): string | undefined {
-  const value = Object.hasOwn(reply, key) ? reply[key] : undefined;
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** Characters as a person counts them: a symbol outside the basic plane is one. */
