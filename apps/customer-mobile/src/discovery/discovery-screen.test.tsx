@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Platform } from 'react-native';
 
 import { CampaignCard, PimolaStrings, ReferenceData } from '@pimola/mobile-core';
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import type { Shell } from '../customer-app/use-shell';
 import { renderWithProviders } from '../testing/render';
+import { pullThreshold } from '../ui/pull-to-refresh';
 import { inShell } from '../testing/shell-harness';
 import { DiscoveryScreen as Screen, type DiscoveryScreenProps as ScreenProps } from './discovery-screen';
 
@@ -157,5 +160,107 @@ describe('DiscoveryScreen pull to refresh', () => {
     expect(refreshControl().props.refreshing).toBe(true);
     await act(async () => finish());
     expect(refreshControl().props.refreshing).toBe(false);
+  });
+});
+
+describe('DiscoveryScreen on the web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  const list = () => screen.UNSAFE_getByProps({ alwaysBounceVertical: true });
+  const touch = (pageY: number) => ({ nativeEvent: { touches: [{ pageY }], pageY } });
+  const pullDown = (from: number, to: number, { release = true } = {}) => {
+    fireEvent(list(), 'touchStart', touch(from));
+    fireEvent(list(), 'touchMove', touch((from + to) / 2));
+    fireEvent(list(), 'touchMove', touch(to));
+    if (release) fireEvent(list(), 'touchEnd', touch(to));
+  };
+  const scrollTo = (y: number) => fireEvent.scroll(list(), { nativeEvent: { contentOffset: { x: 0, y } } });
+
+  it('refreshes on a pull down past the threshold at the top, with the indicator until the load ends', async () => {
+    let finish!: () => void;
+    const onLoad = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderScreen({ onLoad, referenceData, campaigns: [offer('a', 'A')] });
+    expect(list().props.refreshControl).toBeUndefined();
+    fireEvent.changeText(screen.getByTestId('searchField'), 'kaju');
+    fireEvent.press(screen.getByLabelText('Sweets'));
+    onLoad.mockClear();
+
+    pullDown(100, 100 + 2 * pullThreshold + 10, { release: false });
+    expect(screen.getByLabelText('Pull to refresh')).toBeOnTheScreen();
+    expect(onLoad).not.toHaveBeenCalled();
+    fireEvent(list(), 'touchEnd');
+    expect(onLoad).toHaveBeenCalledWith({ query: 'kaju', category: 'sweets' });
+    expect(screen.getByLabelText('Refreshing')).toBeOnTheScreen();
+    await act(async () => finish());
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+
+  it.each([
+    ['a short pull', () => pullDown(100, 100 + pullThreshold)],
+    ['a pull while the list is scrolled down', () => (scrollTo(240), pullDown(100, 400))],
+    ['a push upwards', () => pullDown(400, 100)],
+  ])('leaves the list alone after %s', (_name, gesture) => {
+    const { props } = renderScreen({ campaigns: [offer('a', 'A')] });
+    act(gesture);
+    expect(props.onLoad).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+
+  it('refreshes after scrolling back to the top', () => {
+    const { props } = renderScreen({ campaigns: [offer('a', 'A')] });
+    scrollTo(240);
+    scrollTo(0);
+    pullDown(100, 400);
+    expect(props.onLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DiscoveryScreen with repeating service data', () => {
+  const repeated = ReferenceData.fromJson(
+    validReferenceJson({
+      localities: [{ name: 'Gajuwaka' }, { name: 'Gajuwaka' }, { name: 'MVP Colony' }],
+      categories: [
+        { slug: '', name: 'Unsorted' },
+        { slug: '', name: 'Misc' },
+        { slug: 'sweets', name: 'Sweets' },
+        { slug: 'sweets', name: 'Desserts' },
+      ],
+    }),
+  );
+
+  it('shows every offer, chip and locality once per row, with no key warning', () => {
+    const errors = jest.spyOn(console, 'error');
+    const campaigns = [offer('a', 'First A'), offer('b', 'B'), offer('a', 'Second A')];
+    const { rerender } = renderScreen({ referenceData: repeated, campaigns });
+    // Three rows: the first screen's cards.
+    rerender({ referenceData: repeated, campaigns: [campaigns[2]!, campaigns[0]!, campaigns[1]!] });
+    expect(screen.getAllByTestId(/^offer-card-/).map((card) => card.props.accessibilityLabel)).toEqual(
+      ['Second A', 'First A', 'B'].map((title) => expect.stringContaining(title)),
+    );
+    for (const name of ['All', 'Unsorted', 'Misc', 'Sweets', 'Desserts'])
+      expect(screen.getByLabelText(name)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('localityField'));
+    expect(screen.getAllByRole('option').map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'Gajuwaka',
+      'Gajuwaka',
+      'MVP Colony',
+    ]);
+    expect(errors.mock.calls.filter(([message]) => /same key/.test(String(message)))).toEqual([]);
+    errors.mockRestore();
+  });
+});
+
+describe('DiscoveryScreen pictures', () => {
+  it('loads the first screen’s pictures eagerly, the first at high priority', () => {
+    const pictured = ['a', 'b', 'c'].map((id) =>
+      CampaignCard.fromJson(validOfferJson({ id, imageUrl: `https://img.example.test/${id}.jpg` })),
+    );
+    renderScreen({ campaigns: pictured });
+    const pictures = screen.UNSAFE_getAllByType(Image);
+    expect(pictures.map(({ props }) => [props.loading, props.priority])).toEqual([
+      ['eager', 'high'],
+      ['eager', 'normal'],
+      ['eager', 'normal'],
+    ]);
   });
 });

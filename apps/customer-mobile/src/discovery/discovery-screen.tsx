@@ -5,17 +5,8 @@
  * chosen category; every choice goes back to the shell, which reloads.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,13 +17,23 @@ import { colors, gradientProps, tintColors } from '../ui/colors';
 import { DropdownField } from '../ui/dropdown-field';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
 import { PimolaWordmark } from '../ui/pimola-wordmark';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { TextField } from '../ui/text-field';
 import { componentStyles } from '../ui/theme';
+import { uniqueKeys } from '../ui/unique-keys';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import type { PictureLoading } from './offer-picture';
 import { PremiumOfferCard } from './premium-offer-card';
 
 /** Offered while the shell has no reference data yet. */
 export const fallbackLocalities = ['Kurmanpalem', 'Gajuwaka', 'Srinagar'] as const;
+
+/** The cards drawn with the first screen; their pictures load eagerly, the first one first. */
+const firstScreenCards = 3;
+
+function pictureLoading(index: number): PictureLoading {
+  return { eager: index < firstScreenCards, highPriority: index === 0 };
+}
 
 /** The shell's discovery state; the operations come from `useShell()`. */
 export interface DiscoveryScreenProps {
@@ -51,17 +52,8 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
   const theme = usePimolaTheme();
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const bannerScale = useGrowIn();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onLoad({ query: searchText, category: selectedCategory });
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const pull = usePullToRefresh(() => onLoad({ query: searchText, category: selectedCategory }));
 
   const _openOffer = (campaign: CampaignCard) => shell.onOpenOffer(campaign);
 
@@ -100,7 +92,6 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
     const selected = slug === selectedCategory;
     return (
       <Chip
-        key={slug ?? ''}
         mode="outlined"
         selected={selected}
         showSelectedCheck={false}
@@ -121,6 +112,14 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
       </Chip>
     );
   };
+
+  // The content area: loading, then error, then empty, then the list.
+  const showList = !loading && error === undefined && campaigns.length > 0;
+  // Service data may repeat a slug or an id: every row keeps a key of its own.
+  const categories = referenceData?.categories ?? [];
+  const categoryKeys = uniqueKeys(categories, (category) => category.slug);
+  const shownCampaigns = showList ? campaigns : [];
+  const campaignKeys = uniqueKeys(shownCampaigns, (campaign) => campaign.id);
 
   const _controls = () => (
     <View style={styles.controls}>
@@ -181,22 +180,25 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
         contentContainerStyle={styles.chips}
       >
         {_categoryChip(null, strings.text('all'))}
-        {(referenceData?.categories ?? []).map((category) => _categoryChip(category.slug, category.name))}
+        {categories.map((category, index) => (
+          <Fragment key={categoryKeys[index]}>{_categoryChip(category.slug, category.name)}</Fragment>
+        ))}
       </ScrollView>
     </View>
   );
 
-  // The content area: loading, then error, then empty, then the list.
-  const showList = !loading && error === undefined && campaigns.length > 0;
-
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <FlatList
-        data={showList ? campaigns : []}
-        keyExtractor={(campaign) => campaign.id}
-        renderItem={({ item }) => (
+        data={shownCampaigns}
+        keyExtractor={(_campaign, index) => campaignKeys[index]!}
+        renderItem={({ item, index }) => (
           <View style={styles.cardSlot}>
-            <PremiumOfferCard campaign={item} onTap={() => _openOffer(item)} />
+            <PremiumOfferCard
+              campaign={item}
+              onTap={() => _openOffer(item)}
+              pictureLoading={pictureLoading(index)}
+            />
           </View>
         )}
         ItemSeparatorComponent={CardGap}
@@ -233,11 +235,14 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
         ListFooterComponent={showList ? <View style={styles.listEnd} /> : null}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={pull.refreshControl}
+        {...pull.listHandlers}
+        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={3}
+        initialNumToRender={firstScreenCards}
         windowSize={5}
       />
+      {pull.indicator}
     </SafeAreaView>
   );
 }
