@@ -121,6 +121,30 @@ describe('DiscoveryScreen filters', () => {
     expect(screen.getByLabelText('Sweets').props.accessibilityState).toMatchObject({ selected: false });
   });
 
+  it.each([
+    ['drops the chosen category when new reference data no longer has it', ['grocery'], null],
+    ['keeps the chosen category when new reference data still has it', ['sweets', 'fresh'], 'sweets'],
+  ] as const)('%s', (_name, slugs, category) => {
+    const { props, rerender } = renderScreen({ referenceData });
+    fireEvent.changeText(screen.getByTestId('searchField'), 'kaju');
+    fireEvent.press(screen.getByLabelText('Sweets'));
+    const other = ReferenceData.fromJson(
+      validReferenceJson({ categories: slugs.map((slug) => ({ slug, name: slug.toUpperCase() })) }),
+    );
+    rerender({ referenceData: undefined }); // a new server: the shell drops what it had
+    rerender({ referenceData: other });
+    jest.mocked(props.onLoad).mockClear();
+    fireEvent.press(screen.getByLabelText('Apply search and filters'));
+    fireEvent(screen.getByTestId('searchField'), 'submitEditing', { nativeEvent: { text: 'kaju' } });
+    expect(jest.mocked(props.onLoad).mock.calls.map(([options]) => options)).toEqual([
+      { query: 'kaju', category },
+      { query: 'kaju', category },
+    ]);
+    expect(screen.getByLabelText('All').props.accessibilityState).toMatchObject({
+      selected: category === null,
+    });
+  });
+
   it('keeps its search text and chip when the shell rebuilds it with new offers', () => {
     const { rerender } = renderScreen({ referenceData });
     fireEvent.changeText(screen.getByTestId('searchField'), 'rice');

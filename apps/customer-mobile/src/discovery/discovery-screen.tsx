@@ -52,6 +52,14 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
   const theme = usePimolaTheme();
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  // New reference data (another server's, say) may no longer have the chosen category:
+  // the filter goes back to all categories rather than sending a slug no chip shows.
+  const [categoriesSeen, setCategoriesSeen] = useState(referenceData);
+  if (referenceData !== categoriesSeen) {
+    setCategoriesSeen(referenceData);
+    const gone = referenceData && !referenceData.categories.some((entry) => entry.slug === selectedCategory);
+    if (selectedCategory !== null && gone) setSelectedCategory(null);
+  }
   const bannerScale = useGrowIn();
   const pull = usePullToRefresh(() => onLoad({ query: searchText, category: selectedCategory }));
 
