@@ -4,13 +4,13 @@
  * A view only: it calls no service and keeps its inputs as they were passed.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDayMonthYear, hexColor, palette, PimolaDateTime, withOpacity } from '@pimola/mobile-core';
 
+import { useEscapeKey } from '../platform/use-escape-key';
 import { colors, gradientProps } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
 
@@ -35,14 +35,7 @@ export interface CouponTicketDialogProps extends CouponTicket {
 export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose }: CouponTicketDialogProps) {
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', closeOnEscape);
-    return () => document.removeEventListener('keydown', closeOnEscape);
-  }, [onClose]);
+  useEscapeKey(true, onClose);
 
   const frame = {
     paddingTop: insets.top + 28,

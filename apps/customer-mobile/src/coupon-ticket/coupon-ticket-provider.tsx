@@ -1,7 +1,9 @@
 /**
  * `CouponTicketProvider` holds the coupon ticket above every page; `useCouponTicket()` gives
  * `{ showCouponTicket }`, which opens a ticket and completes once it has been closed. A ticket
- * asked for while another is open shows after that one closes.
+ * asked for while another is open shows after that one closes. A coupon has one ticket at a
+ * time: asking again for a coupon (the same token) that is open or waiting queues nothing
+ * and completes when that ticket closes.
  */
 import {
   createContext,
@@ -27,37 +29,50 @@ const CouponTicketContext = createContext<CouponTicketControls | undefined>(unde
 interface Shown {
   readonly id: number;
   readonly ticket: CouponTicket;
-  readonly resolve: () => void;
+  /** Everyone who asked for this ticket, told when it closes. */
+  readonly waiting: (() => void)[];
 }
 
 export function CouponTicketProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<readonly Shown[]>([]);
   const serial = useRef(0);
-  const pending = useRef(new Set<Shown>());
+  // The tickets open or waiting, in order; kept here too so two requests in one frame see each other.
+  const queue = useRef<Shown[]>([]);
 
   const showCouponTicket = useCallback<ShowCouponTicket>(
     ({ token, title, shopName, expiresAt }) =>
       new Promise<void>((resolve) => {
-        const entry: Shown = { id: ++serial.current, ticket: { token, title, shopName, expiresAt }, resolve };
-        pending.current.add(entry);
-        setShown((queue) => [...queue, entry]);
+        const same = queue.current.find((entry) => entry.ticket.token === token);
+        if (same !== undefined) {
+          same.waiting.push(resolve);
+          return;
+        }
+        const entry: Shown = {
+          id: ++serial.current,
+          ticket: { token, title, shopName, expiresAt },
+          waiting: [resolve],
+        };
+        queue.current = [...queue.current, entry];
+        setShown(queue.current);
       }),
     [],
   );
 
   const close = useCallback((entry: Shown) => {
-    setShown((queue) => queue.filter((other) => other !== entry));
-    if (pending.current.delete(entry)) entry.resolve();
+    if (!queue.current.includes(entry)) return;
+    queue.current = queue.current.filter((other) => other !== entry);
+    setShown(queue.current);
+    for (const resolve of entry.waiting.splice(0)) resolve();
   }, []);
 
   // Nobody is left waiting for a ticket that can no longer be closed.
-  useEffect(() => {
-    const waiting = pending.current;
-    return () => {
-      for (const entry of waiting) entry.resolve();
-      waiting.clear();
-    };
-  }, []);
+  useEffect(
+    () => () => {
+      for (const entry of queue.current) for (const resolve of entry.waiting.splice(0)) resolve();
+      queue.current = [];
+    },
+    [],
+  );
 
   const controls = useMemo(() => ({ showCouponTicket }), [showCouponTicket]);
   const current = shown[0];

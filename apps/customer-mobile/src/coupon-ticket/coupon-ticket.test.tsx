@@ -188,4 +188,24 @@ describe('showCouponTicket', () => {
     await flush();
     expect(second.closed).toBe(true);
   });
+
+  const other = { ...ticket, token: 'PIM-OTHER', title: 'Filter coffee' };
+  it.each<[string, (typeof ticket)[]]>([
+    ['twice in one frame (a double tap)', [ticket, ticket]],
+    ['again while it is open, with other texts', [ticket, { ...ticket, title: 'Renamed' }]],
+    ['again while it waits behind another coupon', [other, ticket, ticket]],
+  ])('shows one ticket per coupon when asked %s', async (_case, asks) => {
+    const controls = renderProvider();
+    const states = asks.map((input) => open(controls, input));
+    const shownTokens: string[] = [];
+    while (screen.queryByText('YOUR PIMOLA COUPON') !== null) {
+      shownTokens.push(asks.find((input) => screen.queryByText(input.token) !== null)!.token);
+      expect(screen.getAllByText('YOUR PIMOLA COUPON')).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await flush();
+      expect(shownTokens.length).toBeLessThanOrEqual(asks.length);
+    }
+    expect(shownTokens).toEqual([...new Set(asks.map((input) => input.token))]);
+    expect(states.every((state) => state.closed)).toBe(true);
+  });
 });
