@@ -1,0 +1,277 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
+
+import { flightFrames, pictureTag, type Rect } from './flight-geometry';
+import { PictureFlightHost, usePictureFlightSource, usePictureFlightTarget } from './picture-flight-host';
+import { flightWaitLimit } from './picture-flights';
+
+// Where each view is on the screen, by test id; a view missing here measures as nothing.
+const mockBoxes = new Map<string, Rect>();
+jest.mock('./measure-in-window', () => ({
+  measureInWindow: (view: { props?: { testID?: string } } | null) =>
+    Promise.resolve(view?.props?.testID ? mockBoxes.get(view.props.testID) : undefined),
+}));
+
+const cardBox = (id: string, y: number): Rect => ({ x: 16, y, width: 380, height: 158 });
+const heroBox: Rect = { x: 18, y: 82, width: 376, height: 220 };
+
+/** A card picture and a hero as the app's card and page wear them. */
+function Card({ id, onOpen }: { id: string; onOpen: (id: string) => void }) {
+  const flight = usePictureFlightSource(pictureTag(id), `https://pictures.test/${id}.jpg`);
+  return (
+    <Pressable
+      testID={`card-${id}`}
+      onPress={() => {
+        flight.takeOff();
+        onOpen(id);
+      }}
+    >
+      <View ref={flight.ref} testID={`card-picture-${id}`} style={[styles.picture, flight.hiddenStyle]} />
+    </Pressable>
+  );
+}
+
+function Hero({ id }: { id: string }) {
+  const flight = usePictureFlightTarget(pictureTag(id));
+  return (
+    <View
+      ref={flight.ref}
+      onLayout={flight.onLayout}
+      testID={`hero-${id}`}
+      style={[styles.hero, flight.hiddenStyle]}
+    />
+  );
+}
+
+function Stack({ ids }: { ids: string[] }) {
+  const [open, setOpen] = useState<string>();
+  return (
+    <PictureFlightHost>
+      {ids.map((id) => (
+        <Card key={id} id={id} onOpen={setOpen} />
+      ))}
+      {open && <Hero id={open} />}
+      <Pressable testID="back" onPress={() => setOpen(undefined)} />
+    </PictureFlightHost>
+  );
+}
+
+const copy = () => screen.queryByTestId('picture-flight');
+const settle = () => act(async () => {});
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const layOut = (testID: string) =>
+  act(async () => {
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: mockBoxes.get(testID) } });
+  });
+
+/** The copy's box and its transform at the moment it is drawn. */
+function copyPlacement() {
+  const style = StyleSheet.flatten(copy()!.props.style) as {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    transform: Record<string, number>[];
+  };
+  return {
+    box: { x: style.left, y: style.top, width: style.width, height: style.height },
+    transform: Object.assign({}, ...style.transform),
+  };
+}
+
+async function openCard(id: string) {
+  fireEvent.press(screen.getByTestId(`card-${id}`));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBoxes.clear();
+  mockBoxes.set('card-picture-a', cardBox('a', 200));
+  mockBoxes.set('card-picture-b', cardBox('b', 400));
+  mockBoxes.set('hero-a', heroBox);
+  mockBoxes.set('hero-b', heroBox);
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the picture flight from a card to its page', () => {
+  it('flies from the tapped card to the hero with its tag, and hides only that hero until it lands', async () => {
+    render(<Stack ids={['a', 'b']} />);
+    await settle();
+    await openCard('b');
+
+    // The hero is hidden from its first frame, before it has even reported its box.
+    expect(screen.getByTestId('hero-b')).toHaveStyle({ opacity: 0 });
+    expect(copy()).toBeNull();
+
+    await layOut('hero-b');
+    const { box, transform } = copyPlacement();
+    expect(box).toEqual(heroBox);
+    // It starts on card b's picture (centre 206, 479), not on card a's.
+    const start = flightFrames(cardBox('b', 400), heroBox);
+    expect(transform.translateX).toBeCloseTo(start.translateX[0]!);
+    expect(transform.translateY).toBeCloseTo(400 + 79 - (82 + 110));
+    expect(transform.scaleY).toBeCloseTo(158 / 220);
+    expect(screen.getByTestId('hero-b')).toHaveStyle({ opacity: 0 });
+    // The card stays as it is while its picture leaves.
+    expect(screen.getByTestId('card-picture-b')).not.toHaveStyle({ opacity: 0 });
+
+    await advance(400);
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('hero-b')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('flies back to the card when the page closes, with the card picture hidden until it lands', async () => {
+    render(<Stack ids={['a', 'b']} />);
+    await settle();
+    await openCard('a');
+    await layOut('hero-a');
+    await advance(400);
+    expect(copy()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(screen.getByTestId('card-picture-a')).toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('card-picture-b')).not.toHaveStyle({ opacity: 0 });
+    const { box, transform } = copyPlacement();
+    expect(box).toEqual(cardBox('a', 200));
+    expect(transform.scaleY).toBeCloseTo(220 / 158);
+
+    await advance(400);
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('lands the way back where the card was when the card cannot be measured behind the page', async () => {
+    render(<Stack ids={['a']} />);
+    await settle();
+    await openCard('a');
+    await layOut('hero-a');
+    await advance(400);
+    // On the web the list is not drawn while the page is shown.
+    mockBoxes.set('card-picture-a', { x: 0, y: 0, width: 0, height: 0 });
+
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(copyPlacement().box).toEqual(cardBox('a', 200));
+  });
+});
+
+describe('a flight that cannot finish ends with the real pictures shown', () => {
+  it.each([
+    ['the page closes while the copy flies', true],
+    ['the page closes before its hero is laid out', false],
+  ])('%s', async (_case, heroLaidOut) => {
+    render(<Stack ids={['a']} />);
+    await settle();
+    await openCard('a');
+    if (heroLaidOut) {
+      await layOut('hero-a');
+      expect(copy()).not.toBeNull();
+    }
+
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
+
+    // Nothing left waiting: the next tap flies again, and the hero lands shown.
+    await advance(2000);
+    await openCard('a');
+    await layOut('hero-a');
+    expect(copy()).not.toBeNull();
+    await advance(400);
+    expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('shows the hero when it is not laid out in time, and does not hide it again when it is', async () => {
+    render(<Stack ids={['a']} />);
+    await settle();
+    await openCard('a');
+    expect(screen.getByTestId('hero-a')).toHaveStyle({ opacity: 0 });
+
+    await advance(flightWaitLimit);
+    expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+    await layOut('hero-a');
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('shows the hero at once when the card picture cannot be measured', async () => {
+    mockBoxes.delete('card-picture-a');
+    render(<Stack ids={['a']} />);
+    await settle();
+    await openCard('a');
+    await layOut('hero-a');
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+  });
+});
+
+describe('reduced motion', () => {
+  it('skips the flight both ways', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    render(<Stack ids={['a']} />);
+    await settle();
+
+    await openCard('a');
+    expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+    await layOut('hero-a');
+    expect(copy()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
+  });
+});
+
+describe('flightFrames', () => {
+  const card: Rect = { x: 16, y: 400, width: 380, height: 158 };
+  const cases: [string, Rect, Rect][] = [
+    ['card to hero', card, heroBox],
+    ['hero to card', heroBox, card],
+    [
+      'a wide box to a tall one',
+      { x: 0, y: 0, width: 300, height: 50 },
+      { x: 40, y: 90, width: 100, height: 200 },
+    ],
+  ];
+
+  it.each(cases)('%s: starts on the box it leaves and ends on the box it lands in', (_case, from, to) => {
+    const frames = flightFrames(from, to);
+    const boxAt = (i: number) => {
+      const width = to.width * frames.scaleX[i]!;
+      const height = to.height * frames.scaleY[i]!;
+      const cx = to.x + to.width / 2 + frames.translateX[i]!;
+      const cy = to.y + to.height / 2 + frames.translateY[i]!;
+      return { x: cx - width / 2, y: cy - height / 2, width, height };
+    };
+    const close = (a: Rect, b: Rect) =>
+      (['x', 'y', 'width', 'height'] as const).forEach((k) => expect(a[k]).toBeCloseTo(b[k]));
+    close(boxAt(0), from);
+    close(boxAt(frames.progress.length - 1), to);
+  });
+
+  it.each(cases)('%s: the picture keeps its shape and covers the box at every frame', (_case, from, to) => {
+    const frames = flightFrames(from, to);
+    frames.progress.forEach((_t, i) => {
+      const pictureX = frames.scaleX[i]! * frames.pictureScaleX[i]!;
+      const pictureY = frames.scaleY[i]! * frames.pictureScaleY[i]!;
+      expect(pictureX).toBeCloseTo(pictureY);
+      expect(frames.pictureScaleX[i]).toBeGreaterThanOrEqual(1);
+      expect(frames.pictureScaleY[i]).toBeGreaterThanOrEqual(1);
+    });
+  });
+});
+
+const styles = StyleSheet.create({
+  picture: { height: 158 },
+  hero: { height: 220 },
+});
