@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { CampaignCard, PimolaStrings, type JsonObject } from '@pimola/mobile-core';
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
@@ -416,6 +417,30 @@ describe('OfferDetailScreen: directions', () => {
     await waitFor(() =>
       expect(screen.queryAllByText(text).filter((element) => element.props.selectable)).toHaveLength(0),
     );
+  });
+
+  it('closes on Escape in the browser, and only while open', async () => {
+    const keys = new EventTarget();
+    const escape = () =>
+      act(() => {
+        keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
+      });
+    const selectableLink = () =>
+      screen.queryAllByText('https://maps.example.test/?q=s-7').filter((element) => element.props.selectable);
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Object.assign(globalThis, { document: keys });
+    try {
+      const { onBack } = await openPage();
+      escape();
+      press('Directions');
+      expect(selectableLink()).toHaveLength(1);
+      escape();
+      await waitFor(() => expect(selectableLink()).toHaveLength(0));
+      expect(onBack).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+      jest.restoreAllMocks();
+    }
   });
 
   it('uses the fresh record once it has arrived', async () => {
