@@ -1,11 +1,22 @@
 /**
- * The app's benchmark: what a shopper waits for before the first offer card.
- * - the web build's JavaScript, raw and gzip, against the 400 KB gzip budget;
- * - five cold loads in Chromium against the local service: navigation to the first offer card on
- *   screen, beside a bare HTML page that fetches the same two replies and prints one line;
- * - the service requests sent before the first card, and whether pictures or fonts came first;
+ * The app's benchmark: what a shopper waits for before the first offer card, held against the
+ * least the same stack can do.
+ * - builds, each into a folder of its own under build/bench/: the app's web export, the floor's
+ *   (bench/floor: the app's libraries, its first two reads, one line of text), and the app's
+ *   Hermes bundle for Android, as `npm run test:android-bundle` builds it;
+ * - serves each web build from its own local service, the way `npm start` serves the app;
+ * - five cold loads each in Chromium at a phone's viewport, interleaved: the app's first offer
+ *   card, the floor's line, and a bare HTML page that sends the same two reads and prints a line;
+ * - the JavaScript loaded before the first card and in all, gzip, against their budgets;
+ * - the service reads before the first card, whether the offers read left only after the
+ *   reference data had arrived, and whether pictures or fonts were fetched first;
+ * - Lighthouse 12 in its mobile setting, three runs each of the app and the floor (the reports
+ *   are kept in build/bench/);
  * - the saved list of ten offers, each delayed 100 ms, against one offer's fetch.
  * Run with `npm run bench` (after the service's table) or `npx tsx scripts/bench-app.ts`.
+ * BENCH_APP_PORT (8799) is the app's port, the floor's is the next one; BENCH_SKIP_BUILD=1 reuses
+ * the builds of the last run; BENCH_LIGHTHOUSE_RUNS (3) sets the Lighthouse runs, 0 skips them;
+ * BENCH_APP_CHECKOUT measures the app and service of another checkout.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,16 +28,34 @@ import { chromium, type Browser } from 'playwright-core';
 import { PimolaApi } from '../packages/mobile-core/src/api-client';
 import { FakeHttp } from '../packages/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '../packages/mobile-core/src/testing/fixtures';
+import type { RunningService } from '../services/local-service/src/launch';
 
 const root = path.resolve(__dirname, '..');
-const webDir = path.join(root, 'apps', 'customer-mobile', 'dist');
-const port = Number(process.env.BENCH_APP_PORT ?? 8799);
-const origin = `http://127.0.0.1:${port}`;
+// Another checkout's app and service (a clean tree of an older commit, say) can be measured
+// against this tree's floor: BENCH_APP_CHECKOUT names its root, with its own node_modules.
+const checkout = path.resolve(process.env.BENCH_APP_CHECKOUT ?? root);
+const appDir = path.join(checkout, 'apps', 'customer-mobile');
+const floorDir = path.join(root, 'bench', 'floor');
+const outDir = path.join(root, 'build', 'bench');
+const appWebDir = path.join(outDir, 'app-web');
+const floorWebDir = path.join(outDir, 'floor-web');
+const androidDir = path.join(outDir, 'android');
+const appPort = Number(process.env.BENCH_APP_PORT ?? 8799);
+const floorPort = appPort + 1;
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const floorOrigin = `http://127.0.0.1:${floorPort}`;
+const chromiumPath = process.env.CHROME_PATH ?? process.env.PIMOLA_CHROMIUM ?? '/usr/bin/chromium';
 const COLD_LOADS = 5;
-const BUDGET_GZIP = 400 * 1024;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const FIRST_CARD_BUDGET_GZIP = 200 * 1024;
+const ALL_BUDGET_GZIP = 400 * 1024;
+const RATIO_GOAL = 1.25;
+const API_PATH = '/api/v1';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const within = (value: number, budget: number) => (value <= budget ? 'within' : 'OVER');
 
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
@@ -38,37 +67,121 @@ function table(rows: string[][]): string {
   ].join('\n');
 }
 
-async function startService() {
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PIMOLA_DB_PATH: ':memory:' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+async function exportBuild(name: string, cwd: string, platform: 'web' | 'android', outputDir: string) {
+  const log = path.join(outDir, `${name}.log`);
+  const started = performance.now();
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // The web builds ask the service on the page's own origin, as `npm start` builds the app;
+  // the Android bundle is built as `npm run test:android-bundle` builds it.
+  if (platform === 'web') env.EXPO_PUBLIC_PIMOLA_API_URL = API_PATH;
+  else delete env.EXPO_PUBLIC_PIMOLA_API_URL;
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  const code = await new Promise<number>((resolve, reject) => {
+    const output = fs.openSync(log, 'w');
+    // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      { cwd, env, stdio: ['ignore', output, output] },
+    );
+    child.once('error', reject);
+    child.once('exit', (exitCode) => {
+      fs.closeSync(output);
+      resolve(exitCode ?? 1);
+    });
   });
-  for (let waited = 0; waited < 180_000; waited += 500) {
-    try {
-      if ((await fetch(`${origin}/api/v1/health`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  if (code !== 0) {
+    const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-30).join('\n');
+    throw new Error(`the ${name} build failed (${path.relative(root, log)}):\n${tail}`);
   }
-  child.kill();
-  throw new Error('the local service did not start');
+  console.error(`built ${name} in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
-function bundleSizes() {
-  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const file of fs.readdirSync(dir).filter((name) => name.endsWith('.js'))) {
-    const bytes = fs.readFileSync(path.join(dir, file));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+async function buildAll() {
+  fs.mkdirSync(outDir, { recursive: true });
+  const reuse =
+    process.env.BENCH_SKIP_BUILD === '1' &&
+    [appWebDir, floorWebDir].every((dir) => fs.existsSync(path.join(dir, 'index.html'))) &&
+    fs.existsSync(androidDir);
+  if (reuse) {
+    console.error('reusing the builds in build/bench');
+    return;
   }
-  return { raw, gzip };
+  await exportBuild('app-web', appDir, 'web', appWebDir);
+  await exportBuild('floor-web', floorDir, 'web', floorWebDir);
+  await exportBuild('app-android', appDir, 'android', androidDir);
 }
 
-// Notes when the first offer card enters the page, in the page's own clock.
+function filesUnder(dir: string, extension: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(extension))
+    .map((name) => path.join(dir, name));
+}
+
+const gzipCache = new Map<string, number>();
+function gzipSize(file: string): number {
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+/** Every script of a web build, raw and gzip. */
+function scriptSizes(webDir: string) {
+  const files = filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js');
+  return {
+    files: files.length,
+    raw: files.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    gzip: files.reduce((sum, file) => sum + gzipSize(file), 0),
+  };
+}
+
+function hermesSize(): number {
+  const files = filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (files.length === 0) throw new Error('the Android export holds no Hermes bundle');
+  return files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services
+
+async function startServices(): Promise<RunningService[]> {
+  const { launchService } = (await import(
+    path.join(checkout, 'services', 'local-service', 'src', 'launch.ts')
+  )) as typeof import('../services/local-service/src/launch');
+  const start = (port: number, webDir: string) =>
+    launchService({
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PIMOLA_DEV: '1',
+        PIMOLA_SEED: '1',
+        PIMOLA_DB_PATH: ':memory:',
+        PIMOLA_WEB_DIR: webDir,
+      },
+      output: 'pipe',
+    });
+  const services = await Promise.allSettled([start(appPort, appWebDir), start(floorPort, floorWebDir)]);
+  const running = services.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = services.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(running.map((service) => service.stop()));
+    throw failed.reason;
+  }
+  return running;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cold loads
+
+// Notes when the first offer card (or the floor's line) enters the page, in the page's own clock.
 const firstCardProbe = () => {
   new MutationObserver((_records, observer) => {
     if (document.querySelector('[data-testid^="offer-card-"]')) {
@@ -80,31 +193,47 @@ const firstCardProbe = () => {
 
 const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><p id="out"></p><script>
 (async () => {
-  await (await fetch('/api/v1/reference-data')).json();
-  const offers = await (await fetch('/api/v1/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka')).json();
-  document.getElementById('out').textContent = offers.items[0].title;
+  const headers = { Accept: 'application/json', 'Content-Type': 'application/json', 'Accept-Language': 'en' };
+  await (await fetch('${API_PATH}/reference-data', { headers })).json();
+  const offers = await (await fetch('${API_PATH}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka', { headers })).json();
+  document.getElementById('out').textContent = offers.items[0].titleEn ?? offers.items[0].title;
   window.firstCard = performance.now();
 })();
 </script>`;
 
-async function coldLoad(browser: Browser, bare: boolean) {
+type PageKind = 'app' | 'floor' | 'bare';
+
+interface Timed {
+  name: string;
+  initiator: string;
+  start: number;
+  end: number;
+}
+
+interface ColdLoad {
+  ms: number;
+  serviceReads: number;
+  /** The offers read left after the reference data had arrived. */
+  offersAfterReferenceData: boolean;
+  picturesOrFonts: number;
+  /** Scripts that started loading before the first card, gzip, from the build's files. */
+  scriptGzipBeforeCard: number;
+}
+
+async function coldLoad(browser: Browser, kind: PageKind): Promise<ColdLoad> {
+  const origin = kind === 'floor' ? floorOrigin : appOrigin;
+  const webDir = kind === 'floor' ? floorWebDir : appWebDir;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const requests: { path: string; type: string; at: number }[] = [];
-  const started = Date.now();
-  page.on('request', (request) =>
-    requests.push({
-      path: new URL(request.url()).pathname,
-      type: request.resourceType(),
-      at: Date.now() - started,
-    }),
-  );
-  if (bare)
+  // Playwright knows what each request was for; the page's resource timing says when.
+  const types = new Map<string, string>();
+  page.on('request', (request) => types.set(request.url(), request.resourceType()));
+  if (kind === 'bare')
     await page.route(`${origin}/bare.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: barePage }),
     );
   else await page.addInitScript(firstCardProbe);
-  await page.goto(bare ? `${origin}/bare.html` : `${origin}/`);
+  await page.goto(kind === 'bare' ? `${origin}/bare.html` : `${origin}/`);
   await page.waitForFunction(
     () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
     null,
@@ -112,18 +241,165 @@ async function coldLoad(browser: Browser, bare: boolean) {
       timeout: 30_000,
     },
   );
-  const firstCard = await page.evaluate(() => (window as unknown as { firstCard: number }).firstCard);
-  // Requests started before the card, measured against the same navigation start.
-  const navigationStart = await page.evaluate(() => performance.timeOrigin);
-  const cutoff = navigationStart + firstCard - started;
-  const before = requests.filter((request) => request.at <= cutoff);
+  const { firstCard, resources } = await page.evaluate(() => ({
+    firstCard: (window as unknown as { firstCard: number }).firstCard,
+    resources: performance.getEntriesByType('resource').map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      return {
+        name: timing.name,
+        initiator: timing.initiatorType,
+        start: timing.startTime,
+        end: timing.responseEnd,
+      };
+    }),
+  }));
   await context.close();
+  const before: Timed[] = resources.filter((entry) => entry.start <= firstCard);
+  const pathOf = (entry: Timed) => new URL(entry.name).pathname;
+  const reads = before.filter(
+    (entry) => entry.initiator === 'fetch' && pathOf(entry).startsWith(`${API_PATH}/`),
+  );
+  const referenceData = reads.find((entry) => pathOf(entry) === `${API_PATH}/reference-data`);
+  const offers = reads.find((entry) => pathOf(entry) === `${API_PATH}/discovery/campaigns`);
+  const scripts = before.filter(
+    (entry) => types.get(entry.name) === 'script' || entry.initiator === 'script',
+  );
   return {
     ms: firstCard,
-    serviceRequests: before.filter((r) => r.path.startsWith('/api/v1/') && r.type === 'fetch').length,
-    picturesOrFonts: before.filter((r) => r.type === 'image' || r.type === 'font').length,
+    serviceReads: reads.length,
+    offersAfterReferenceData:
+      referenceData !== undefined && offers !== undefined && offers.start >= referenceData.end,
+    picturesOrFonts: before.filter((entry) => ['image', 'font'].includes(types.get(entry.name) ?? '')).length,
+    scriptGzipBeforeCard: scripts.reduce((sum, entry) => {
+      const file = path.join(webDir, pathOf(entry));
+      return sum + (fs.existsSync(file) ? gzipSize(file) : 0);
+    }, 0),
   };
 }
+
+async function coldLoads() {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const loads: Record<PageKind, ColdLoad[]> = { app: [], floor: [], bare: [] };
+  try {
+    // Interleaved, so a slow spell of the machine falls on all three alike.
+    for (let i = 0; i < COLD_LOADS; i++) {
+      for (const kind of ['app', 'floor', 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
+    }
+  } finally {
+    await browser.close();
+  }
+  return loads;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+interface LighthouseRun {
+  performance: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+  scriptBytes: number;
+  lcpElement: string;
+}
+
+interface LhrNode {
+  type?: string;
+  nodeLabel?: string;
+  snippet?: string;
+  items?: LhrNode[];
+  node?: LhrNode;
+}
+
+/** The largest paint's element as "<snippet> (label)", from the audit's nested tables. */
+function largestPaintElement(details: LhrNode | undefined): string {
+  const queue = [...(details?.items ?? [])];
+  while (queue.length > 0) {
+    const item = queue.shift()!;
+    const node = item.node ?? (item.type === 'node' ? item : undefined);
+    if (node?.snippet) {
+      const snippet = node.snippet.length > 70 ? `${node.snippet.slice(0, 67)}...` : node.snippet;
+      return node.nodeLabel ? `${snippet} ("${node.nodeLabel.slice(0, 40)}")` : snippet;
+    }
+    queue.push(...(item.items ?? []));
+  }
+  return 'not found';
+}
+
+async function lighthouseRun(url: string, report: string): Promise<LighthouseRun> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const chrome = await launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    logLevel: 'silent',
+  });
+  try {
+    // The default configuration is the mobile one: a mid-range phone, simulated slow 4G.
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'silent',
+      onlyCategories: ['performance', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+    const { lhr } = result;
+    // Kept for a closer look: Lighthouse's own viewer reads the JSON report.
+    fs.writeFileSync(report, typeof result.report === 'string' ? result.report : JSON.stringify(lhr));
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const requests =
+      (
+        lhr.audits['network-requests']?.details as {
+          items?: { resourceType?: string; transferSize?: number }[];
+        }
+      )?.items ?? [];
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      bestPractices: Math.round((lhr.categories['best-practices']?.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      scriptBytes: requests
+        .filter((request) => request.resourceType === 'Script')
+        .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
+      lcpElement: largestPaintElement(
+        lhr.audits['largest-contentful-paint-element']?.details as LhrNode | undefined,
+      ),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Each figure's median over the runs; the largest paint's element of the run with the median score. */
+async function lighthouseMedian(name: string, url: string) {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    runs.push(await lighthouseRun(url, path.join(outDir, `lighthouse-${name}-${i + 1}.json`)));
+  }
+  const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
+  const performanceScore = of((run) => run.performance);
+  return {
+    runs,
+    performance: performanceScore,
+    bestPractices: of((run) => run.bestPractices),
+    lcp: of((run) => run.lcp),
+    tbt: of((run) => run.tbt),
+    scriptBytes: of((run) => run.scriptBytes),
+    lcpElement: runs.find((run) => run.performance === performanceScore)!.lcpElement,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The saved list
 
 async function savedSideBySide() {
   const delay = () => new Promise((resolve) => setTimeout(resolve, 100));
@@ -146,55 +422,131 @@ async function savedSideBySide() {
   return { one, ten };
 }
 
+// ---------------------------------------------------------------------------------------------
+
 async function main() {
-  const service = await startService();
+  const started = performance.now();
+  await buildAll();
+  const appScripts = scriptSizes(appWebDir);
+  const floorScripts = scriptSizes(floorWebDir);
+  const hermes = hermesSize();
+  const services = await startServices();
+  let loads: Awaited<ReturnType<typeof coldLoads>>;
+  let lighthouse:
+    | {
+        app: Awaited<ReturnType<typeof lighthouseMedian>>;
+        floor: Awaited<ReturnType<typeof lighthouseMedian>>;
+      }
+    | undefined;
   try {
-    const sizes = bundleSizes();
-    const browser = await chromium.launch({
-      executablePath: process.env.PIMOLA_CHROMIUM ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const app: Awaited<ReturnType<typeof coldLoad>>[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < COLD_LOADS; i++) {
-      app.push(await coldLoad(browser, false));
-      bare.push((await coldLoad(browser, true)).ms);
+    loads = await coldLoads();
+    if (LIGHTHOUSE_RUNS > 0) {
+      lighthouse = {
+        app: await lighthouseMedian('app', `${appOrigin}/`),
+        floor: await lighthouseMedian('floor', `${floorOrigin}/`),
+      };
     }
-    await browser.close();
-    const saved = await savedSideBySide();
-    const appMedian = median(app.map((load) => load.ms));
-    const bareMedian = median(bare);
-    console.log('\nThe app (web build, Chromium, phone viewport, local service on loopback)\n');
-    console.log(
-      table([
-        ['measure', 'value'],
-        ['JavaScript, raw', kb(sizes.raw)],
-        [
-          'JavaScript, gzip',
-          `${kb(sizes.gzip)} (budget ${kb(BUDGET_GZIP)}: ${sizes.gzip <= BUDGET_GZIP ? 'within' : 'OVER'})`,
-        ],
-        [`first offer card, median of ${COLD_LOADS} cold loads`, `${appMedian.toFixed(0)} ms`],
-        ['bare page with the same two replies, median', `${bareMedian.toFixed(0)} ms`],
-        ['ratio app / bare', (appMedian / bareMedian).toFixed(2)],
-        ['service requests before the first card', app.map((load) => load.serviceRequests).join(', ')],
-        [
-          'picture or font requests before the first card',
-          app.map((load) => load.picturesOrFonts).join(', '),
-        ],
-        ['one offer fetch (100 ms delay)', `${saved.one.toFixed(0)} ms`],
-        ['saved list of ten (100 ms each)', `${saved.ten.toFixed(0)} ms`],
-        ['ratio ten / one', (saved.ten / saved.one).toFixed(2)],
-      ]),
-    );
+  } catch (error) {
+    for (const service of services) {
+      const output = service.output().trim();
+      if (output)
+        console.error(`service on port ${service.port}:\n${output.split('\n').slice(-20).join('\n')}`);
+    }
+    throw error;
   } finally {
-    service.kill('SIGTERM');
+    await Promise.all(services.map((service) => service.stop()));
   }
+  const saved = await savedSideBySide();
+
+  const msOf = (kind: PageKind) => loads[kind].map((load) => load.ms);
+  const appMs = median(msOf('app'));
+  const floorMs = median(msOf('floor'));
+  const bareMs = median(msOf('bare'));
+  const each = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+  const appBeforeCard = median(loads.app.map((load) => load.scriptGzipBeforeCard));
+  const floorBeforeCard = median(loads.floor.map((load) => load.scriptGzipBeforeCard));
+  const yesNo = (kind: PageKind) =>
+    loads[kind].map((load) => (load.offersAfterReferenceData ? 'yes' : 'NO')).join(', ');
+  const ratio = appMs / floorMs;
+
+  const rows = [
+    ['measure', 'app', 'floor', 'bare page'],
+    [`first card, median of ${COLD_LOADS} cold loads`, ms(appMs), ms(floorMs), ms(bareMs)],
+    ['  each load (ms)', each(msOf('app')), each(msOf('floor')), each(msOf('bare'))],
+    [
+      `ratio app / floor (goal ≤ ${RATIO_GOAL})`,
+      `${ratio.toFixed(2)} (${ratio <= RATIO_GOAL ? 'within' : 'OVER'})`,
+      '',
+      '',
+    ],
+    ['ratio app / bare page', (appMs / bareMs).toFixed(2), '', ''],
+    [
+      `JavaScript before the first card, gzip (budget ${kb(FIRST_CARD_BUDGET_GZIP)})`,
+      `${kb(appBeforeCard)} (${within(appBeforeCard, FIRST_CARD_BUDGET_GZIP)})`,
+      kb(floorBeforeCard),
+      '',
+    ],
+    [
+      `JavaScript in all, gzip (budget ${kb(ALL_BUDGET_GZIP)})`,
+      `${kb(appScripts.gzip)} (${within(appScripts.gzip, ALL_BUDGET_GZIP)})`,
+      kb(floorScripts.gzip),
+      '',
+    ],
+    [
+      'JavaScript in all, raw (files)',
+      `${kb(appScripts.raw)} (${appScripts.files})`,
+      `${kb(floorScripts.raw)} (${floorScripts.files})`,
+      '',
+    ],
+    ['Hermes bundle for Android', `${kb(hermes)} (${hermes} bytes)`, '', ''],
+    [
+      'service reads before the first card',
+      loads.app.map((load) => load.serviceReads).join(', '),
+      loads.floor.map((load) => load.serviceReads).join(', '),
+      loads.bare.map((load) => load.serviceReads).join(', '),
+    ],
+    ['offers read after the reference data arrived', yesNo('app'), yesNo('floor'), yesNo('bare')],
+    [
+      'picture or font requests before the first card',
+      loads.app.map((load) => load.picturesOrFonts).join(', '),
+      loads.floor.map((load) => load.picturesOrFonts).join(', '),
+      '',
+    ],
+  ];
+  if (lighthouse) {
+    const { app, floor } = lighthouse;
+    const scores = (runs: LighthouseRun[], pick: (run: LighthouseRun) => number) => runs.map(pick).join(', ');
+    rows.push(
+      [
+        `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}: performance (goal ≥ 90)`,
+        `${app.performance} (${scores(app.runs, (run) => run.performance)})`,
+        `${floor.performance} (${scores(floor.runs, (run) => run.performance)})`,
+        '',
+      ],
+      [
+        '  best practices (goal 100)',
+        `${app.bestPractices} (${scores(app.runs, (run) => run.bestPractices)})`,
+        `${floor.bestPractices} (${scores(floor.runs, (run) => run.bestPractices)})`,
+        '',
+      ],
+      ['  largest contentful paint', ms(app.lcp), ms(floor.lcp), ''],
+      ['  total blocking time', ms(app.tbt), ms(floor.tbt), ''],
+      ['  JavaScript sent', kb(app.scriptBytes), kb(floor.scriptBytes), ''],
+    );
+  }
+  rows.push(
+    ['one offer fetch (100 ms delay)', ms(saved.one), '', ''],
+    ['saved list of ten (100 ms each)', ms(saved.ten), '', ''],
+    ['ratio ten / one', (saved.ten / saved.one).toFixed(2), '', ''],
+  );
+
+  console.log('\nThe app (web build, Chromium at 412 × 915, local service on loopback)\n');
+  console.log(table(rows));
+  if (lighthouse) {
+    console.log(`\nLargest contentful paint, app:   ${lighthouse.app.lcpElement}`);
+    console.log(`Largest contentful paint, floor: ${lighthouse.floor.lcpElement}`);
+  }
+  console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
 
 main().catch((error: unknown) => {
