@@ -19,6 +19,7 @@ import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } fr
 
 import { EmailVerificationSheet } from '../account/email-verification-sheet';
 import { OfferDetailScreen } from '../discovery/offer-detail';
+import { PictureFlightHost } from '../discovery/picture-flight';
 import { colors } from '../ui/colors';
 import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';
@@ -136,27 +137,30 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
 
   return (
     <ShellProvider value={shell}>
-      <Stack.Navigator
-        screenOptions={{
-          headerShown: false,
-          animation: 'ios_from_right',
-          contentStyle: { backgroundColor: colors.canvas },
-        }}
-      >
-        <Stack.Screen name="home" options={{ title: 'Pimola' }}>
-          {() => <ShellTabs state={state} />}
-        </Stack.Screen>
-        <Stack.Screen name="offer" options={{ title: 'Offer details' }}>
-          {({ route }) => (
-            <OfferPage
-              api={api}
-              campaign={openedOffers.current.get(route.params.id)}
-              strings={strings}
-              ensureSignedIn={_ensureSignedIn}
-            />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
+      <PictureFlightHost>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            animation: 'ios_from_right',
+            contentStyle: { backgroundColor: colors.canvas },
+          }}
+        >
+          <Stack.Screen name="home" options={{ title: 'Pimola' }}>
+            {() => <ShellTabs state={state} />}
+          </Stack.Screen>
+          {/* The page fades in and out in place while the offer's picture flies to and from its hero. */}
+          <Stack.Screen name="offer" options={{ title: 'Offer details', animation: 'fade' }}>
+            {({ route }) => (
+              <OfferPage
+                api={api}
+                campaign={openedOffers.current.get(route.params.id)}
+                strings={strings}
+                ensureSignedIn={_ensureSignedIn}
+              />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </PictureFlightHost>
       {signInSheet}
       {location.element}
       {server.element}

@@ -1,6 +1,7 @@
 /** The large offer card of the discovery list: picture, discount badge, titles, shop and prices. */
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
@@ -9,6 +10,7 @@ import { colors, gradientProps, tintColors } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { offerPicture, type PictureLoading } from './offer-picture';
+import { pictureTag, usePictureFlightSource } from './picture-flight';
 
 export interface PremiumOfferCardProps {
   campaign: CampaignCard;
@@ -42,10 +44,19 @@ function _priceRow(campaign: CampaignCard) {
   );
 }
 
-/** The picture area with the discount badge and, for offers with a coupon, the coupon mark. */
-function _image(campaign: CampaignCard, pictureLoading: PictureLoading = {}) {
+interface PictureFlightProps {
+  ref: RefObject<View | null>;
+  hiddenStyle: ViewStyle | undefined;
+}
+
+/**
+ * The picture area with the discount badge and, for offers with a coupon, the coupon mark.
+ * It is where the offer's picture leaves for the detail page and comes back to.
+ */
+function _image(campaign: CampaignCard, flight: PictureFlightProps, pictureLoading: PictureLoading = {}) {
+  const tag = pictureTag(campaign.id);
   return (
-    <View style={styles.picture} nativeID={`campaign-image-${campaign.id}`}>
+    <View ref={flight.ref} style={[styles.picture, flight.hiddenStyle]} nativeID={tag}>
       {/* Decorative: the card's name reads the title out. */}
       {offerPicture(campaign.imageUrl, <CardPlaceholder />, pictureLoading)}
       <View style={styles.badge}>
@@ -79,16 +90,20 @@ export function premiumCardName(campaign: CampaignCard) {
 export function PremiumOfferCard({ campaign, onTap, pictureLoading }: PremiumOfferCardProps) {
   const card = usePimolaTheme().pimola.card;
   const title = campaign.displayTitle;
+  const flight = usePictureFlightSource(pictureTag(campaign.id), campaign.imageUrl);
   return (
     <View style={[card, styles.clip]}>
       <TouchableRipple
-        onPress={onTap}
+        onPress={() => {
+          flight.takeOff();
+          onTap();
+        }}
         accessibilityRole="button"
         accessibilityLabel={premiumCardName(campaign)}
         testID={`offer-card-${campaign.id}`}
       >
         <View>
-          {_image(campaign, pictureLoading)}
+          {_image(campaign, flight, pictureLoading)}
           <View style={styles.body}>
             <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
               {title}

@@ -25,6 +25,7 @@ import { colors, gradientProps } from '../../ui/colors';
 import { Icon, paperIcon, type IconName } from '../../ui/icon';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { offerPicture } from '../offer-picture';
+import { pictureTag, usePictureFlightTarget } from '../picture-flight';
 import { DirectionsDialog } from './directions-dialog';
 import { useOfferActions } from './use-offer-actions';
 import { useOfferRecord } from './use-offer-record';
@@ -56,6 +57,7 @@ export function OfferDetailScreen({
     latestCampaign,
   });
   const [directionsFor, setDirectionsFor] = useState<CampaignCard>();
+  const heroFlight = usePictureFlightTarget(pictureTag(campaignId));
 
   const appBar = theme.pimola.appBar;
   // Line heights given as multiples of the body text's size.
@@ -87,7 +89,7 @@ export function OfferDetailScreen({
       </Appbar.Header>
 
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 18 + insets.bottom }]}>
-        <_OfferHero campaign={shownCampaign} />
+        <_OfferHero campaign={shownCampaign} flight={heroFlight} />
 
         <View style={styles.titleBlock}>
           <Text variant="headlineSmall" style={styles.title}>
@@ -190,14 +192,26 @@ export function OfferDetailScreen({
   );
 }
 
+interface OfferHeroProps {
+  campaign: CampaignCard;
+  /** Where the card's picture lands when the page opens, and leaves from when it closes. */
+  flight: ReturnType<typeof usePictureFlightTarget>;
+}
+
 /**
  * The page's hero picture: the offer's picture or the gradient, a shade, and the discount.
  * It carries the tag of the card picture it continues.
  */
-function _OfferHero({ campaign }: { campaign: CampaignCard }) {
-  const tag = `campaign-image-${campaign.id}`;
+function _OfferHero({ campaign, flight }: OfferHeroProps) {
+  const tag = pictureTag(campaign.id);
   return (
-    <View style={styles.hero} testID={tag} nativeID={tag}>
+    <View
+      ref={flight.ref}
+      onLayout={flight.onLayout}
+      style={[styles.hero, flight.hiddenStyle]}
+      testID={tag}
+      nativeID={tag}
+    >
       {offerPicture(
         campaign.imageUrl,
         <LinearGradient {...gradientProps('heroPlaceholderGradient')} style={StyleSheet.absoluteFill} />,
