@@ -28,6 +28,9 @@ module.exports = {
       displayName: 'local-service',
       rootDir: '<rootDir>/services/local-service',
       testEnvironment: 'node',
+      // One throwaway PostgreSQL server for the whole run; each test file makes its own database.
+      globalSetup: '<rootDir>/test/pg/global-setup.ts',
+      globalTeardown: '<rootDir>/test/pg/global-teardown.ts',
       transform: {
         '^.+\\.tsx?$': tsJest,
         // Fastify's inject reaches the ESM-only `cookie` package, which Jest cannot require as is.

@@ -1,0 +1,102 @@
+import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
+import type { Pool } from './pool';
+
+/**
+ * The tsquery of search words: each word as a prefix (`word:*`), all of them required, as in the
+ * SQLite index. The words come from `searchWords` and hold only letters, digits and marks, so
+ * none of them can carry an operator; `to_tsquery` is used because the plain and web-search
+ * forms have no prefix match.
+ */
+export function tsqueryOf(words: string[]): string {
+  return words.map((word) => `${word.replace(/[^\p{L}\p{N}\p{M}]/gu, '')}:*`).join(' & ');
+}
+
+const CAMPAIGN_COLUMNS = `
+  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
+  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
+  s.address, s.directions_url, s.latitude, s.longitude,
+  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
+  FROM campaigns c
+  JOIN shops s ON s.id = c.shop_id
+  JOIN localities l ON l.slug = s.locality_slug
+  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = $1`;
+
+const LIVE = `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude, s.longitude
+  FROM campaigns c JOIN shops s ON s.id = c.shop_id
+  WHERE c.status = 'published' AND c.starts_at <= $1 AND c.ends_at > $1`;
+
+/**
+ * The catalogue on PostgreSQL. The hot statements are named, so each connection plans them once.
+ * Four forms of the live query (with or without category and search) rather than one with
+ * "IS NULL OR" conditions, so the planner can use the search index whenever there is a search.
+ */
+export class PostgresCatalogStore implements CatalogStore {
+  constructor(private readonly pool: Pool) {}
+
+  async localities(): Promise<Locality[]> {
+    const { rows } = await this.pool.query<Locality>({
+      name: 'pimola_localities',
+      text: 'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
+    });
+    return rows;
+  }
+
+  async categories(): Promise<Category[]> {
+    const { rows } = await this.pool.query<Category>({
+      name: 'pimola_categories',
+      text: 'SELECT slug, name FROM categories ORDER BY sort_order, name',
+    });
+    return rows;
+  }
+
+  async findLocality(nameOrSlug: string): Promise<Locality | undefined> {
+    const key = nameOrSlug.trim();
+    const { rows } = await this.pool.query<Locality>({
+      name: 'pimola_locality',
+      text: `SELECT name, slug, latitude, longitude FROM localities
+             WHERE lower(name) = lower($1) OR slug = $2 ORDER BY sort_order LIMIT 1`,
+      values: [key, key.toLowerCase()],
+    });
+    return rows[0];
+  }
+
+  async liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
+    const values: unknown[] = [filter.now];
+    let text = LIVE;
+    let name = 'pimola_live';
+    if (filter.category !== undefined) {
+      values.push(filter.category);
+      text += ` AND c.category_slug = $${values.length}`;
+      name += '_category';
+    }
+    const words = filter.words ?? [];
+    if (words.length > 0) {
+      values.push(tsqueryOf(words));
+      text += ` AND c.search @@ to_tsquery('simple', $${values.length})`;
+      name += '_search';
+    }
+    const { rows } = await this.pool.query<RankRow>({ name, text, values });
+    return rows;
+  }
+
+  async offerRows(locale: string, ids: string[]): Promise<Map<string, CampaignRow>> {
+    const found = new Map<string, CampaignRow>();
+    if (ids.length === 0) return found;
+    const { rows } = await this.pool.query<CampaignRow>({
+      name: 'pimola_offer_rows',
+      text: `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = ANY($2::text[])`,
+      values: [locale, ids],
+    });
+    for (const row of rows) found.set(row.id, row);
+    return found;
+  }
+
+  async offer(id: string, locale: string): Promise<CampaignRow | undefined> {
+    const { rows } = await this.pool.query<CampaignRow>({
+      name: 'pimola_offer',
+      text: `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = $2 AND c.status = 'published'`,
+      values: [locale, id],
+    });
+    return rows[0];
+  }
+}

@@ -1,0 +1,90 @@
+import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
+import { PostgresCatalogStore } from './catalog';
+import { migratePostgres } from './migrate';
+import { createPool, type Pool, type PoolOptions } from './pool';
+import { seedPostgres } from './seed';
+
+class PostgresMediaStore implements MediaStore {
+  constructor(private readonly pool: Pool) {}
+
+  async servedPictureCategory(campaignId: string, picturePath: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ category_slug: string }>({
+      name: 'pimola_picture_category',
+      text: 'SELECT category_slug FROM campaigns WHERE id = $1 AND image_url = $2',
+      values: [campaignId, picturePath],
+    });
+    return rows[0]?.category_slug;
+  }
+}
+
+class PostgresSettingsStore implements SettingsStore {
+  constructor(private readonly pool: Pool) {}
+
+  async getOrCreate(key: string, candidate: string): Promise<string> {
+    // One statement: the row another instance inserted first wins, and is what comes back.
+    const { rows } = await this.pool.query<{ value: string }>(
+      `WITH inserted AS (
+         INSERT INTO service_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING RETURNING value
+       )
+       SELECT value FROM inserted UNION ALL SELECT value FROM service_settings WHERE key = $1`,
+      [key, candidate],
+    );
+    const value = rows[0]?.value;
+    if (value === undefined) throw new Error(`The setting ${key} could not be stored`);
+    return value;
+  }
+}
+
+/** How long the health check waits for the database by default. */
+export const DEFAULT_PING_TIMEOUT_MS = 1_000;
+
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  readonly catalog: PostgresCatalogStore;
+  readonly media: MediaStore;
+  readonly settings: SettingsStore;
+  private closed = false;
+
+  constructor(readonly pool: Pool) {
+    this.catalog = new PostgresCatalogStore(pool);
+    this.media = new PostgresMediaStore(pool);
+    this.settings = new PostgresSettingsStore(pool);
+  }
+
+  seed(now: number): Promise<SeedResult> {
+    return seedPostgres(this.pool, now);
+  }
+
+  async ping(timeoutMs = DEFAULT_PING_TIMEOUT_MS): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the database did not answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    });
+    try {
+      await Promise.race([this.pool.query('SELECT 1'), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+/** Connects to the database at `options.url` and brings its schema up to date. */
+export async function openPostgresStore(options: PoolOptions): Promise<PostgresStore> {
+  const pool = createPool(options);
+  try {
+    await migratePostgres(pool);
+    return new PostgresStore(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+}

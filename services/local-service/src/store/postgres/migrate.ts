@@ -1,0 +1,58 @@
+import path from 'node:path';
+import { readMigrations, type Migration } from '../../db';
+import type { Pool } from './pool';
+
+export const POSTGRES_MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+
+/** Advisory lock keys of this service (the first number names the service, the second the use). */
+export const LOCK_SPACE = 0x70696d;
+export const MIGRATION_LOCK = 1;
+export const SEED_LOCK = 2;
+
+/**
+ * Applies every migration newer than the database, each in its own transaction, recorded in
+ * `schema_migrations`. The whole run holds an advisory lock, so instances that start together
+ * wait for the first one's run and then find nothing left to do.
+ */
+export async function migratePostgres(
+  pool: Pool,
+  migrations: Migration[] = readMigrations(POSTGRES_MIGRATIONS_DIR),
+): Promise<number[]> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, MIGRATION_LOCK]);
+    try {
+      await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY,
+        name text NOT NULL,
+        applied_at bigint NOT NULL
+      )`);
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((row) => row.version));
+      const done: number[] = [];
+      for (const migration of migrations) {
+        if (applied.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+            [migration.version, migration.name, Date.now()],
+          );
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(
+            `PostgreSQL migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`,
+          );
+        }
+        done.push(migration.version);
+      }
+      return done;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}

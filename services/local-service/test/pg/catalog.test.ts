@@ -1,0 +1,288 @@
+/**
+ * The catalogue on PostgreSQL against the one on SQLite: the same schema steps, the same demo
+ * rows, and the same cards for every search and position.
+ */
+import { Catalog, searchWords, type DiscoveryQuery } from '../../src/catalog';
+import { openDatabase, readMigrations, type Db } from '../../src/db';
+import { CAMPAIGNS, ITEMS, SHOPS } from '../../src/seed/data';
+import { SqliteStore } from '../../src/store/sqlite';
+import { openPostgresStore, type PostgresStore } from '../../src/store/postgres';
+import { POSTGRES_MIGRATIONS_DIR, migratePostgres } from '../../src/store/postgres/migrate';
+import { createPool } from '../../src/store/postgres/pool';
+import { START } from '../helpers';
+import { createDatabase, testServerUrl } from './cluster';
+import { usePostgresDatabase } from './database';
+
+const database = usePostgresDatabase();
+let sqliteDb: Db;
+let sqlite: SqliteStore;
+let postgres: PostgresStore;
+
+beforeAll(async () => {
+  sqliteDb = openDatabase(':memory:');
+  sqlite = new SqliteStore(sqliteDb, true);
+  await sqlite.seed(START);
+  postgres = await openPostgresStore({ url: database.current().url, size: 4 });
+  await postgres.seed(START);
+});
+afterAll(async () => {
+  await sqlite?.close();
+  await postgres?.close();
+});
+
+/** Each table's rows in key order, in the columns both engines have. */
+async function tables(store: 'sqlite' | 'postgres') {
+  const queries: Record<string, string> = {
+    localities: 'SELECT slug, name, latitude, longitude, sort_order FROM localities ORDER BY slug',
+    categories: 'SELECT slug, name, sort_order FROM categories ORDER BY slug',
+    shops:
+      'SELECT id, name, locality_slug, address, latitude, longitude, directions_url FROM shops ORDER BY id',
+    campaigns: `SELECT id, shop_id, category_slug, title, description, terms, original_price, offer_price,
+                  image_url, starts_at, ends_at, stock_total, stock_remaining, status, seed_duration_ms
+                FROM campaigns ORDER BY id`,
+    campaign_texts:
+      'SELECT campaign_id, locale, title, description, terms FROM campaign_texts ORDER BY campaign_id, locale',
+  };
+  const result: Record<string, unknown[]> = {};
+  for (const [table, sql] of Object.entries(queries)) {
+    result[table] = store === 'sqlite' ? sqliteDb.prepare(sql).all() : (await postgres.pool.query(sql)).rows;
+  }
+  return result;
+}
+
+describe('migrations on PostgreSQL', () => {
+  it('applies each migration once when several instances start together on a new database', async () => {
+    const fresh = await createDatabase(testServerUrl());
+    try {
+      const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url: fresh.url, size: 2 })));
+      const { rows } = await stores[0]!.pool.query<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(rows.map((row) => row.version)).toEqual(
+        readMigrations(POSTGRES_MIGRATIONS_DIR).map((migration) => migration.version),
+      );
+      await expect(migratePostgres(stores[1]!.pool)).resolves.toEqual([]);
+      await Promise.all(stores.map((store) => store.close()));
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('rolls a failing migration back whole, names it, and does not record it', async () => {
+    const pool = createPool({ url: database.current().url, size: 1 });
+    try {
+      const broken = [{ version: 900, name: 'broken', sql: 'CREATE TABLE half_done (x int); SELEC 1;' }];
+      await expect(migratePostgres(pool, broken)).rejects.toThrow(/900 \(broken\)/);
+      const left = await pool.query(
+        "SELECT (SELECT count(*) FROM schema_migrations WHERE version = 900) AS recorded, to_regclass('half_done') AS t",
+      );
+      expect(left.rows[0]).toEqual({ recorded: 0, t: null });
+      // The lock was given back: the next run goes ahead.
+      await expect(migratePostgres(pool)).resolves.toEqual([]);
+    } finally {
+      await pool.end();
+    }
+  });
+});
+
+describe('seeding PostgreSQL', () => {
+  it('writes exactly the rows SQLite gets', async () => {
+    const [left, right] = await Promise.all([tables('sqlite'), tables('postgres')]);
+    expect(right.campaigns).toHaveLength(CAMPAIGNS.length);
+    expect(right).toEqual(left);
+  });
+
+  it('fills a new database once when instances seed it together', async () => {
+    const fresh = await createDatabase(testServerUrl());
+    try {
+      const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url: fresh.url, size: 2 })));
+      const results = await Promise.all(stores.map((store) => store.seed(START)));
+      expect(results.filter((result) => result.seeded)).toHaveLength(1);
+      const { rows } = await stores[0]!.pool.query('SELECT count(*)::int AS n FROM campaigns');
+      expect(rows[0]).toEqual({ n: CAMPAIGNS.length });
+      await Promise.all(stores.map((store) => store.close()));
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('renews the same ended demo offers as SQLite, and leaves the others alone', async () => {
+    const fresh = await createDatabase(testServerUrl());
+    const otherSqlite = new SqliteStore(openDatabase(':memory:'), true);
+    const otherPostgres = await openPostgresStore({ url: fresh.url, size: 2 });
+    try {
+      await Promise.all([otherSqlite.seed(START), otherPostgres.seed(START)]);
+      const later = START + 400 * 24 * 3600_000;
+      const [onSqlite, onPostgres] = await Promise.all([otherSqlite.seed(later), otherPostgres.seed(later)]);
+      expect(onSqlite.renewed).toBeGreaterThan(0);
+      expect(onPostgres).toEqual(onSqlite);
+      const schedule = 'SELECT id, starts_at, ends_at FROM campaigns ORDER BY id';
+      expect((await otherPostgres.pool.query(schedule)).rows).toEqual(otherSqlite.db.prepare(schedule).all());
+    } finally {
+      await otherSqlite.close();
+      await otherPostgres.close();
+      await fresh.drop();
+    }
+  });
+});
+
+/** Every word of the demo texts that search reads: titles, shop names, descriptions, translations. */
+function demoWords(): string[] {
+  const texts = [
+    ...CAMPAIGNS.flatMap((c) => [c.title, c.description ?? '']),
+    ...SHOPS.map((s) => s.name),
+    ...Object.values(ITEMS).flatMap((item) => Object.values(item)),
+  ];
+  return [...new Set(texts.flatMap((text) => searchWords(text) ?? []))].sort();
+}
+
+describe('the catalogue on PostgreSQL', () => {
+  const cards = (store: SqliteStore | PostgresStore, query: Partial<DiscoveryQuery>) =>
+    new Catalog(store).discover(
+      {
+        origin: { latitude: 17.6868, longitude: 83.2185 },
+        locale: '',
+        pageSize: 100,
+        ...query,
+      },
+      START,
+      'http://127.0.0.1:8787/api/v1',
+    );
+
+  it.each<[string, Partial<DiscoveryQuery>]>([
+    ['around the city centre', { pageSize: 30 }],
+    ['around a position in the north', { origin: { latitude: 17.742, longitude: 83.336 } }],
+    ['a small page', { pageSize: 3 }],
+    ['one category', { category: 'beauty' }],
+    ['an unknown category', { category: 'jewellery' }],
+    ['a word', { search: 'biryani' }],
+    ['the start of a word', { search: 'biry' }],
+    ['a shop name', { search: 'Trendz' }],
+    ['every word, in any order', { search: 'facial gold' }],
+    ['a word of a description only', { search: 'mirchi' }],
+    ['the search syntax around a word', { search: '(biryani*) -' }],
+    ['numbers written with separators', { search: '1,000' }],
+    ['a Telugu word', { search: 'బిర్యానీ' }],
+    ['a Hindi word with a nukta', { search: 'पिज़्ज़ा' }],
+    ['an Odia word', { search: 'ବିରିୟାନି' }],
+    ['nothing that matches', { search: 'zzqx' }],
+    ['quotes and operators', { search: `"; DROP TABLE campaigns; -- NEAR( & | ! :*` }],
+    ['search, category and page size', { search: 'off', category: 'fashion', pageSize: 2 }],
+    ['texts in Telugu', { locale: 'te', pageSize: 5 }],
+    ['texts in Odia with a search', { locale: 'or', search: 'coffee' }],
+  ])('gives the same cards as SQLite for %s', async (_what, query) => {
+    const expected = await cards(sqlite, query);
+    expect(await cards(postgres, query)).toEqual(expected);
+  });
+
+  it('finds the same offers as SQLite for every word of the demo texts and its first letters', async () => {
+    const words = demoWords();
+    expect(words.length).toBeGreaterThan(200);
+    const differences: string[] = [];
+    let found = 0;
+    for (const word of words) {
+      for (const search of new Set([word, [...word].slice(0, 3).join('')])) {
+        const ids = async (store: SqliteStore | PostgresStore) =>
+          (await store.catalog.liveOffers({ now: START, words: [search] })).map((row) => row.id).sort();
+        const [left, right] = await Promise.all([ids(sqlite), ids(postgres)]);
+        if (left.join() !== right.join()) differences.push(`${search}: ${left} / ${right}`);
+        if (left.length > 0) found += 1;
+      }
+    }
+    expect(differences).toEqual([]);
+    // Most words belong to live offers; the few others only to ended or future ones.
+    expect(found).toBeGreaterThan(words.length);
+  });
+
+  it.each(['ortho', 'dr', 'care', 'walk', 'in', '5', 'km'])(
+    'reads words joined by punctuation as SQLite does: %j',
+    async (search) => {
+      const row = {
+        id: 't-punct',
+        title: 'Dr.Ortho walk-in clinic',
+        description: 'See www.dr-ortho.in or write to care@dr-ortho.in; 3.5 km away, /walk-in/',
+      };
+      const insert = `INSERT INTO campaigns (id, shop_id, category_slug, title, description, original_price,
+          offer_price, starts_at, ends_at, stock_total, stock_remaining)
+        VALUES (@id, 'shop-01', 'food', @title, @description, 100, 50, ${START - 1}, ${START + 3600_000}, 5, 5)`;
+      sqliteDb.prepare(insert).run(row);
+      await postgres.pool.query(
+        insert.replace('@id', '$1').replace('@title', '$2').replace('@description', '$3'),
+        [row.id, row.title, row.description],
+      );
+      try {
+        const ids = async (store: SqliteStore | PostgresStore) =>
+          (await store.catalog.liveOffers({ now: START, words: searchWords(search) ?? [] }))
+            .map((found) => found.id)
+            .filter((id) => id.startsWith('t-'));
+        const expected = await ids(sqlite);
+        expect(expected).toEqual(['t-punct']);
+        expect(await ids(postgres)).toEqual(expected);
+      } finally {
+        sqliteDb.prepare("DELETE FROM campaigns WHERE id = 't-punct'").run();
+        await postgres.pool.query("DELETE FROM campaigns WHERE id = 't-punct'");
+      }
+    },
+  );
+
+  it('opens every offer as SQLite does, in each language', async () => {
+    const origin = { latitude: 17.7, longitude: 83.3 };
+    for (const [index] of CAMPAIGNS.entries()) {
+      const id = `cmp-${String(index + 1).padStart(3, '0')}`;
+      for (const locale of ['en', 'te', 'hi', 'or']) {
+        const one = (store: SqliteStore | PostgresStore) =>
+          new Catalog(store).campaign(id, origin, locale, START, 'http://x/api/v1');
+        const expected = await one(sqlite);
+        expect(expected).toBeDefined();
+        expect(await one(postgres)).toEqual(expected);
+      }
+    }
+  });
+
+  it.each([
+    ['Kurmanpalem', 'kurmanpalem'],
+    ['  mvp colony ', 'mvp-colony'],
+    ['gajuwaka', 'gajuwaka'],
+  ])('finds the locality %j by name or slug', async (name, slug) => {
+    expect((await postgres.catalog.findLocality(name))?.slug).toBe(slug);
+    expect(await postgres.catalog.findLocality(name)).toEqual(await sqlite.catalog.findLocality(name));
+  });
+
+  it('keeps the search index in step with later edits of shops and translations', async () => {
+    const live = (search: string) =>
+      postgres.catalog
+        .liveOffers({ now: START, words: searchWords(search) ?? [] })
+        .then((rows) => rows.map((row) => row.id).sort());
+    const { rows } = await postgres.pool.query<{ id: string; shop_id: string }>(
+      "SELECT c.id, c.shop_id FROM campaigns c JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = 'te' WHERE c.status = 'published' AND c.starts_at <= $1 AND c.ends_at > $1 LIMIT 1",
+      [START],
+    );
+    const { id, shop_id: shop } = rows[0]!;
+    const client = await postgres.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query("UPDATE shops SET name = 'Moonbeam Traders' WHERE id = $1", [shop]);
+      await client.query(
+        "UPDATE campaign_texts SET title = 'చంద్రకాంతి' WHERE campaign_id = $1 AND locale = 'te'",
+        [id],
+      );
+      expect(await client.query('SELECT 1')).toBeDefined();
+      const inside = async (search: string) =>
+        (
+          await client.query<{ id: string }>(
+            "SELECT id FROM campaigns WHERE search @@ to_tsquery('simple', $1) ORDER BY id",
+            [`${search}:*`],
+          )
+        ).rows.map((row) => row.id);
+      expect(await inside('moonbeam')).toContain(id);
+      expect(await inside('చంద్రకాంతి')).toEqual([id]);
+      await client.query("DELETE FROM campaign_texts WHERE campaign_id = $1 AND locale = 'te'", [id]);
+      expect(await inside('చంద్రకాంతి')).toEqual([]);
+      await client.query('ROLLBACK');
+    } finally {
+      client.release();
+    }
+    // Rolled back: nothing of it shows outside.
+    expect(await live('moonbeam')).toEqual([]);
+  });
+});
