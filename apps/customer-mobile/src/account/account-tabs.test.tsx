@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 
 import { PimolaStrings, type JsonObject, type JsonValue, type PimolaApi } from '@pimola/mobile-core';
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
@@ -144,6 +144,46 @@ describe.each(tabs)('$name tab', (tab) => {
       expect(screen.queryByText('Old offer')).toBeNull();
     }
     expect(screen.getByText('New offer')).toBeOnTheScreen();
+  });
+
+  it('paints nothing of the previous list after a sign-out and a new sign-in', async () => {
+    const second = deferred<CannedReply>();
+    const { api } = await fakeApi({
+      [tab.listKey]: (() => {
+        const replies = [Promise.resolve(tab.listReply(['Kaju katli'])), second.promise];
+        return () => replies.shift()!;
+      })(),
+      ...withTitles(['Kaju katli', 'Masala dosa']),
+    });
+    // What each commit put on the screen, read before the effects of that commit run.
+    const painted: string[] = [];
+    let probing = false;
+    const Probe = () => {
+      useLayoutEffect(() => {
+        if (!probing) return;
+        painted.push(
+          screen.queryByText('Kaju katli') ? 'old list' : screen.queryByText(prompt) ? 'prompt' : 'other',
+        );
+      });
+      return null;
+    };
+    const shown = (props: TabProps) => (
+      <>
+        {tab.render(props)}
+        <Probe />
+      </>
+    );
+    const view = renderWithProviders(shown({ api, signedIn: true, refreshKey: 1 }));
+    expect(await screen.findByText('Kaju katli')).toBeOnTheScreen();
+    probing = true;
+    view.rerender(shown({ api, signedIn: false, refreshKey: 2 }));
+    expect(painted).toEqual(['prompt']);
+    view.rerender(shown({ api, signedIn: true, refreshKey: 3 }));
+    expect(painted.slice(1)).not.toContain('old list');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    second.resolve(tab.listReply(['Masala dosa']));
+    expect(await screen.findByText('Masala dosa')).toBeOnTheScreen();
+    expect(painted).not.toContain('old list');
   });
 
   it.each([

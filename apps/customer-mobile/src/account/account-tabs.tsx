@@ -64,8 +64,9 @@ type ListState<T> =
   { status: 'busy' } | { status: 'failed'; text: string } | { status: 'ready'; items: readonly T[] };
 
 /**
- * The list `fetch` gives, fetched again whenever `refreshKey` changes while signed in. A
- * reply to a fetch that a newer one has replaced (or that outlived the tab) is dropped.
+ * The list `fetch` gives, fetched again whenever `refreshKey` changes while signed in and
+ * dropped as soon as the session goes. A reply to a fetch that a newer one has replaced (or
+ * that outlived the tab) is dropped.
  */
 function useFreshList<T>(
   api: PimolaApi,
@@ -74,6 +75,8 @@ function useFreshList<T>(
   refreshKey: number,
 ): ListState<T> {
   const [state, setState] = useState<ListState<T>>({ status: 'busy' });
+  // The session went: forget its list now, so the next sign-in never paints it.
+  if (!signedIn && state.status !== 'busy') setState({ status: 'busy' });
   useEffect(() => {
     if (!signedIn) return;
     let current = true;
