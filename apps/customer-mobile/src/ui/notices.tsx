@@ -1,12 +1,18 @@
 /**
  * Brief notices at the bottom of the screen, above every page: `useNotice()` gives the
- * function that shows one. A new notice replaces the one on screen.
+ * function that shows one. Notices queue: each is shown for the toolkit's usual time, one
+ * after the other, so two quick ones are both read.
  */
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 type ShowNotice = (text: string) => void;
+
+interface Notice {
+  text: string;
+  serial: number;
+}
 
 const NoticeContext = createContext<ShowNotice>(() => {});
 
@@ -15,22 +21,29 @@ export function useNotice(): ShowNotice {
 }
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<{ text: string; serial: number }>();
-  const show = useCallback<ShowNotice>(
-    (text) => setNotice((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 })),
-    [],
+  const [queue, setQueue] = useState<readonly Notice[]>([]);
+  const serial = useRef(0);
+  const show = useCallback<ShowNotice>((text) => {
+    serial.current += 1;
+    const notice = { text, serial: serial.current };
+    setQueue((waiting) => [...waiting, notice]);
+  }, []);
+  const shown = queue[0];
+  // The notice on screen goes; the next one, if any, takes its place.
+  const dismiss = useCallback(
+    () => setQueue((waiting) => (waiting[0]?.serial === shown?.serial ? waiting.slice(1) : waiting)),
+    [shown],
   );
-  const value = useMemo(() => show, [show]);
   return (
-    <NoticeContext.Provider value={value}>
+    <NoticeContext.Provider value={show}>
       {children}
       <Snackbar
-        key={notice?.serial}
-        visible={notice !== undefined}
-        onDismiss={() => setNotice(undefined)}
+        key={shown?.serial}
+        visible={shown !== undefined}
+        onDismiss={dismiss}
         wrapperStyle={styles.wrapper}
       >
-        {notice?.text ?? ''}
+        {shown?.text ?? ''}
       </Snackbar>
     </NoticeContext.Provider>
   );
