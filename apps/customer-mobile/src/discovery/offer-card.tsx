@@ -16,6 +16,7 @@ import {
 
 import { colors, gradientProps } from '../ui/colors';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { cardLabel } from './premium-offer-card';
 
 export interface OfferCardProps {
   campaign: CampaignCard;
@@ -43,7 +44,7 @@ export function OfferCard({ campaign, onTap }: OfferCardProps) {
         borderless
         style={styles.ripple}
         accessibilityRole="button"
-        accessibilityLabel={compactCardName(campaign)}
+        accessibilityLabel={cardLabel(compactCardName(campaign))}
       >
         <View style={styles.row}>
           <LinearGradient {...gradientProps('compactBadgeGradient')} style={styles.discountBlock}>

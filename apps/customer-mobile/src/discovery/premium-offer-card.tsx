@@ -1,7 +1,7 @@
 /** The large offer card of the discovery list: picture, discount badge, titles, shop and prices. */
 import { LinearGradient } from 'expo-linear-gradient';
 import type { RefObject } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
@@ -63,12 +63,21 @@ function _image(campaign: CampaignCard, flight: PictureFlightProps, pictureLoadi
         <Text style={styles.badgeText}>{formatDiscount(campaign.discountPercent)}</Text>
       </View>
       {campaign.hasCoupon && (
-        <View style={styles.couponMark} testID="coupon-mark">
+        <View style={styles.couponMark} role="img" aria-label="coupon available" testID="coupon-mark">
           <Icon name="rounded/confirmation_number" size={20} color={colors.brandBlue} />
         </View>
       )}
     </View>
   );
+}
+
+/**
+ * The card's label where the platform needs one. The web names the card from its content, the
+ * texts in the order shown with a break between blocks; a label of our own there would join
+ * texts that the browser separates (axe compares the two word by word).
+ */
+export function cardLabel(name: string) {
+  return Platform.OS === 'web' ? undefined : name;
 }
 
 /** What the card shows, in the order it shows it, for screen readers. */
@@ -99,7 +108,7 @@ export function PremiumOfferCard({ campaign, onTap, pictureLoading }: PremiumOff
           onTap();
         }}
         accessibilityRole="button"
-        accessibilityLabel={premiumCardName(campaign)}
+        accessibilityLabel={cardLabel(premiumCardName(campaign))}
         testID={`offer-card-${campaign.id}`}
       >
         <View>
