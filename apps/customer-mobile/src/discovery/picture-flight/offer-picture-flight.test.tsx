@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable } from 'react-native';
 
@@ -117,7 +118,10 @@ describe('the offer picture between the large card and the detail page', () => {
     expect(screen.queryByText('Offer details')).toBeNull();
     const cardPicture = screen
       .getByTestId('offer-card-c-2')
-      .findAll((node) => typeof node.type === 'string' && node.props.nativeID === 'campaign-image-c-2')[0]!;
+      .findAll(
+        (node: ReactTestInstance) =>
+          typeof node.type === 'string' && node.props.nativeID === 'campaign-image-c-2',
+      )[0]!;
     expect(cardPicture).not.toHaveStyle({ opacity: 0 });
   });
 });
