@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable } from 'react-native';
 
@@ -53,6 +52,8 @@ function Screens({ api }: { api: PimolaApi }) {
     </PictureFlightHost>
   );
 }
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 const settle = () => act(async () => {});
 const hero = () => screen.getByTestId('campaign-image-c-2');
@@ -119,8 +120,7 @@ describe('the offer picture between the large card and the detail page', () => {
     const cardPicture = screen
       .getByTestId('offer-card-c-2')
       .findAll(
-        (node: ReactTestInstance) =>
-          typeof node.type === 'string' && node.props.nativeID === 'campaign-image-c-2',
+        (node: Node) => typeof node.type === 'string' && node.props.nativeID === 'campaign-image-c-2',
       )[0]!;
     expect(cardPicture).not.toHaveStyle({ opacity: 0 });
   });
