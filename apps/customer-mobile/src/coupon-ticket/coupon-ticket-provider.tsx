@@ -16,7 +16,15 @@ import {
   type ReactNode,
 } from 'react';
 
-import { CouponTicketDialog, type CouponTicket } from './coupon-ticket-dialog';
+import { lazyRoom } from '../ui/lazy-room';
+import type { CouponTicket } from './coupon-ticket-dialog';
+
+/** The ticket and its QR code are off the first screen: their code loads when first needed. */
+export const couponTicketRoom = lazyRoom(
+  () => import('./coupon-ticket-dialog'),
+  (module) => module.CouponTicketDialog,
+);
+const CouponTicketDialog = couponTicketRoom.Component;
 
 export type ShowCouponTicket = (ticket: CouponTicket) => Promise<void>;
 

@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { lazyRoom } from './lazy-room';
+
+/** A module that arrives when the test says so, counting how often it was asked for. */
+function deferredModule() {
+  const asked = { count: 0 };
+  let arrive!: () => void;
+  let fail!: (error: Error) => void;
+  const load = () => {
+    asked.count += 1;
+    return new Promise<{ Greeting: (props: { name: string }) => React.JSX.Element }>((resolve, reject) => {
+      arrive = () => resolve({ Greeting: ({ name }) => <Text>Hello {name}</Text> });
+      fail = reject;
+    });
+  };
+  return { asked, load, arrive: () => arrive(), fail: (error: Error) => fail(error) };
+}
+
+describe('lazyRoom', () => {
+  it('draws nothing until the code arrives, then the room with its props', async () => {
+    const module = deferredModule();
+    const room = lazyRoom(module.load, (m) => m.Greeting);
+    render(<room.Component name="Asha" />);
+    expect(screen.queryByText('Hello Asha')).not.toBeOnTheScreen();
+    await act(async () => module.arrive());
+    expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
+  });
+
+  it('draws a preloaded room in the same render, without a fallback in between', async () => {
+    const module = deferredModule();
+    const room = lazyRoom(module.load, (m) => m.Greeting);
+    const preloaded = room.preload();
+    module.arrive();
+    await preloaded;
+    render(<room.Component name="Ravi" />);
+    // No act() that awaits: the room is there in the very first commit.
+    expect(screen.getByText('Hello Ravi')).toBeOnTheScreen();
+    expect(module.asked.count).toBe(1);
+  });
+
+  it('asks for the code once however often it is preloaded or drawn', async () => {
+    const module = deferredModule();
+    const room = lazyRoom(module.load, (m) => m.Greeting);
+    void room.preload();
+    void room.preload();
+    render(
+      <>
+        <room.Component name="one" />
+        <room.Component name="two" />
+      </>,
+    );
+    await act(async () => module.arrive());
+    expect(screen.getByText('Hello one')).toBeOnTheScreen();
+    expect(screen.getByText('Hello two')).toBeOnTheScreen();
+    expect(module.asked.count).toBe(1);
+  });
+
+  it('tries the download again after a failed preload', async () => {
+    const module = deferredModule();
+    const room = lazyRoom(module.load, (m) => m.Greeting);
+    const first = room.preload();
+    module.fail(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    const second = room.preload();
+    module.arrive();
+    await second;
+    expect(module.asked.count).toBe(2);
+    render(<room.Component name="again" />);
+    expect(screen.getByText('Hello again')).toBeOnTheScreen();
+  });
+
+  it('keeps the state of a room drawn while its code was loading across later renders', async () => {
+    const module = {
+      load: () =>
+        Promise.resolve({
+          Counter: () => {
+            const [count, setCount] = useState(0);
+            return (
+              <Pressable accessibilityRole="button" onPress={() => setCount(count + 1)}>
+                <Text>count {count}</Text>
+              </Pressable>
+            );
+          },
+        }),
+    };
+    const room = lazyRoom(module.load, (m) => m.Counter);
+    const view = render(<room.Component />);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button'));
+    view.rerender(<room.Component />);
+    expect(screen.getByText('count 1')).toBeOnTheScreen();
+  });
+});
