@@ -277,6 +277,50 @@ async function coldLoad(browser: Browser, kind: PageKind): Promise<ColdLoad> {
   };
 }
 
+// Keeps the newest largest-contentful-paint candidate: Chromium's own answer to which element it is.
+const largestPaintProbe = () => {
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+    const last = entries[entries.length - 1];
+    if (last) (window as unknown as { largestPaint?: Element | null }).largestPaint = last.element ?? null;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
+/**
+ * Which element is the largest paint, on Lighthouse's mobile screen (412 × 823 at 1.75 device
+ * pixels): once the page has gone quiet, the tag, what it shows and the test id it sits in.
+ * Lighthouse 12.2's own audit of the element fails on this Chromium, so Chromium is asked here.
+ */
+async function largestPaintElement(browser: Browser, origin: string): Promise<string> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(largestPaintProbe);
+    await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const element = (window as unknown as { largestPaint?: Element | null }).largestPaint;
+      if (!element) return 'none reported';
+      const tag = element.tagName.toLowerCase();
+      const holder = element.closest('[data-testid]')?.getAttribute('data-testid');
+      const source = element instanceof HTMLImageElement ? element.currentSrc : '';
+      const shows = !(element instanceof HTMLImageElement)
+        ? `"${(element.textContent ?? '').trim().slice(0, 40)}"`
+        : source.startsWith('data:')
+          ? 'an embedded picture'
+          : new URL(source, location.href).pathname;
+      return `${tag} ${shows}${holder ? ` in [data-testid="${holder}"]` : ''}`;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 async function coldLoads() {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -294,10 +338,14 @@ async function coldLoads() {
     for (let i = 0; i < COLD_LOADS; i++) {
       for (const kind of ['app', 'floor', 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
     }
+    const largestPaint = {
+      app: await largestPaintElement(browser, appOrigin),
+      floor: await largestPaintElement(browser, floorOrigin),
+    };
+    return { loads, largestPaint };
   } finally {
     await browser.close();
   }
-  return loads;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,30 +357,6 @@ interface LighthouseRun {
   lcp: number;
   tbt: number;
   scriptBytes: number;
-  lcpElement: string;
-}
-
-interface LhrNode {
-  type?: string;
-  nodeLabel?: string;
-  snippet?: string;
-  items?: LhrNode[];
-  node?: LhrNode;
-}
-
-/** The largest paint's element as "<snippet> (label)", from the audit's nested tables. */
-function largestPaintElement(details: LhrNode | undefined): string {
-  const queue = [...(details?.items ?? [])];
-  while (queue.length > 0) {
-    const item = queue.shift()!;
-    const node = item.node ?? (item.type === 'node' ? item : undefined);
-    if (node?.snippet) {
-      const snippet = node.snippet.length > 70 ? `${node.snippet.slice(0, 67)}...` : node.snippet;
-      return node.nodeLabel ? `${snippet} ("${node.nodeLabel.slice(0, 40)}")` : snippet;
-    }
-    queue.push(...(item.items ?? []));
-  }
-  return 'not found';
 }
 
 async function lighthouseRun(url: string, report: string): Promise<LighthouseRun> {
@@ -370,31 +394,26 @@ async function lighthouseRun(url: string, report: string): Promise<LighthouseRun
       scriptBytes: requests
         .filter((request) => request.resourceType === 'Script')
         .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
-      lcpElement: largestPaintElement(
-        lhr.audits['largest-contentful-paint-element']?.details as LhrNode | undefined,
-      ),
     };
   } finally {
     chrome.kill();
   }
 }
 
-/** Each figure's median over the runs; the largest paint's element of the run with the median score. */
+/** Each figure's median over the runs. */
 async function lighthouseMedian(name: string, url: string) {
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     runs.push(await lighthouseRun(url, path.join(outDir, `lighthouse-${name}-${i + 1}.json`)));
   }
   const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
-  const performanceScore = of((run) => run.performance);
   return {
     runs,
-    performance: performanceScore,
+    performance: of((run) => run.performance),
     bestPractices: of((run) => run.bestPractices),
     lcp: of((run) => run.lcp),
     tbt: of((run) => run.tbt),
     scriptBytes: of((run) => run.scriptBytes),
-    lcpElement: runs.find((run) => run.performance === performanceScore)!.lcpElement,
   };
 }
 
@@ -431,7 +450,7 @@ async function main() {
   const floorScripts = scriptSizes(floorWebDir);
   const hermes = hermesSize();
   const services = await startServices();
-  let loads: Awaited<ReturnType<typeof coldLoads>>;
+  let browsed: Awaited<ReturnType<typeof coldLoads>>;
   let lighthouse:
     | {
         app: Awaited<ReturnType<typeof lighthouseMedian>>;
@@ -439,7 +458,7 @@ async function main() {
       }
     | undefined;
   try {
-    loads = await coldLoads();
+    browsed = await coldLoads();
     if (LIGHTHOUSE_RUNS > 0) {
       lighthouse = {
         app: await lighthouseMedian('app', `${appOrigin}/`),
@@ -457,6 +476,7 @@ async function main() {
     await Promise.all(services.map((service) => service.stop()));
   }
   const saved = await savedSideBySide();
+  const { loads, largestPaint } = browsed;
 
   const msOf = (kind: PageKind) => loads[kind].map((load) => load.ms);
   const appMs = median(msOf('app'));
@@ -542,10 +562,8 @@ async function main() {
 
   console.log('\nThe app (web build, Chromium at 412 × 915, local service on loopback)\n');
   console.log(table(rows));
-  if (lighthouse) {
-    console.log(`\nLargest contentful paint, app:   ${lighthouse.app.lcpElement}`);
-    console.log(`Largest contentful paint, floor: ${lighthouse.floor.lcpElement}`);
-  }
+  console.log(`\nLargest contentful paint on Lighthouse's mobile screen, app:   ${largestPaint.app}`);
+  console.log(`Largest contentful paint on Lighthouse's mobile screen, floor: ${largestPaint.floor}`);
   console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
 
