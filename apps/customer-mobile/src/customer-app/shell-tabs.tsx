@@ -1,7 +1,7 @@
 /** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { cloneElement, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PimolaStrings } from '@pimola/mobile-core';
@@ -98,6 +98,11 @@ function NavigationBar({
           {route.title}
         </Text>
       )}
+      renderTouchable={({ key, route: _route, children, ...touchable }) => (
+        <TouchableRipple key={key} {...touchable}>
+          {_compactDestination(children)}
+        </TouchableRipple>
+      )}
       getLabelText={({ route }) => route.title}
       getAccessibilityLabel={({ route }) => route.title}
       activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
@@ -111,6 +116,15 @@ function NavigationBar({
   );
 }
 
+/**
+ * Paper lays a labelled destination out 80 high (12 above the icon, 16 below the label);
+ * the bar is 70, so the same icon and label get 8 above and 10 below.
+ */
+function _compactDestination(children: ReactNode): ReactNode {
+  if (!isValidElement<{ style?: StyleProp<ViewStyle> }>(children)) return children;
+  return cloneElement(children, { style: [children.props.style, styles.destination] });
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   tabs: { flex: 1 },
@@ -118,4 +132,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: { elevation: 0, shadowOpacity: 0, justifyContent: 'center' },
   label: { textAlign: 'center' },
+  destination: { paddingTop: 8, paddingBottom: 10 },
 });
