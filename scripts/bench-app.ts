@@ -234,13 +234,24 @@ async function coldLoad(browser: Browser, kind: PageKind): Promise<ColdLoad> {
     );
   else await page.addInitScript(firstCardProbe);
   await page.goto(kind === 'bare' ? `${origin}/bare.html` : `${origin}/`);
-  await page.waitForFunction(
-    () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+  } catch (error) {
+    const shown = await page.locator('body').innerText().catch(String);
+    await context.close();
+    throw new Error(
+      `the ${kind} page drew no first card in 30 s; it shows ${JSON.stringify(shown.slice(0, 300))}`,
+      {
+        cause: error,
+      },
+    );
+  }
   const { firstCard, resources } = await page.evaluate(() => ({
     firstCard: (window as unknown as { firstCard: number }).firstCard,
     resources: performance.getEntriesByType('resource').map((entry) => {
