@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -14,7 +16,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
-import { isBusyError, openDatabase, type Db } from './db';
+import { isBusyError, isStorageError, openDatabase, probeWrite, type Db } from './db';
 import { systemClock, type Clock } from './clock';
 import { Catalog } from './catalog';
 import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
@@ -25,6 +27,7 @@ import { TokenService } from './auth/tokens';
 import { loadServerKeys } from './auth/secrets';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from './mail';
 import { ServiceError } from './errors';
+import { STORAGE_RETRY_SECONDS, StorageHealth } from './storage-health';
 import { describeValidation } from './validation';
 import { API_PREFIX, type ServiceContext } from './context';
 import { catalogRoutes } from './routes/catalog';
@@ -112,28 +115,168 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Answers what Node's HTTP parser refuses before Fastify sees it in the same shape as any refusal. */
-function clientErrorHandler(error: Error & { code?: string }, socket: import('node:net').Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+/**
+ * The headers helmet gives every reply (with the options below), for the replies written where no
+ * Fastify hook runs: refusals of Node's parser, of the router, and of an Expect header.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';'),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/** Everything a refusal sends besides its status and body. */
+function refusalHeaders(refusal: ServiceError, body: string): Record<string, string> {
+  return {
+    ...SECURITY_HEADERS,
+    ...refusal.headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+  };
+}
+
+/** Writes a refusal on a Node response that Fastify never saw, and closes the connection after it. */
+function sendRawRefusal(response: ServerResponse, refusal: ServiceError): void {
+  const body = JSON.stringify(refusal.body());
+  response.shouldKeepAlive = false;
+  response.writeHead(refusal.statusCode, refusalHeaders(refusal, body)).end(body);
+}
+
+/** How long a connection that was answered and closed may wait for its client to close too. */
+const LINGER_MS = 1_000;
+
+const CLIENT_ERRORS: Record<string, 'REQUEST_TIMEOUT' | 'HEADERS_TOO_LARGE'> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 'REQUEST_TIMEOUT',
+  HPE_HEADER_OVERFLOW: 'HEADERS_TOO_LARGE',
+};
+
+/**
+ * Answers what Node refuses before Fastify sees it (a request that does not parse, headers too
+ * large, a request that does not arrive in time) in the same shape as any refusal, and closes.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // A reply already under way on this connection cannot be followed by another.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
-  const refusal = new ServiceError(
-    error.code === 'HPE_HEADER_OVERFLOW' ? 'HEADERS_TOO_LARGE' : 'BAD_REQUEST',
-  );
+  const refusal = new ServiceError(CLIENT_ERRORS[error.code ?? ''] ?? 'BAD_REQUEST');
   const body = JSON.stringify(refusal.body());
-  socket.end(
-    [
-      `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode] ?? ''}`,
-      'Content-Type: application/json; charset=utf-8',
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      'Cache-Control: no-store',
-      'X-Content-Type-Options: nosniff',
-      'Connection: close',
-      '',
-      body,
-    ].join('\r\n'),
+  const headers = Object.entries({ ...refusalHeaders(refusal, body), connection: 'close' }).map(
+    ([name, value]) => `${name}: ${value}`,
   );
+  const head = `HTTP/1.1 ${refusal.statusCode} ${STATUS_CODES[refusal.statusCode] ?? ''}`;
+  socket.end([head, ...headers, '', body].join('\r\n'));
+  socket.setTimeout(LINGER_MS, () => socket.destroy());
+}
+
+/** The request's Host headers: Node keeps only the first of several. */
+function hostHeaders(request: IncomingMessage): string[] {
+  const hosts: string[] = [];
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') hosts.push(raw[i + 1]!);
+  }
+  return hosts;
+}
+
+/** A Host header's name without its port, lower case; IPv6 addresses keep their brackets. */
+export function hostName(host: string): string {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
+  return name.toLowerCase();
+}
+
+/** This machine's addresses, as they appear in a Host header. */
+function machineAddresses(): Set<string> {
+  const names = new Set<string>();
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      names.add(entry.family === 'IPv6' ? `[${entry.address.toLowerCase()}]` : entry.address);
+    }
+  }
+  return names;
+}
+
+/**
+ * The names development mode answers to. A page on some other name that resolves to this machine
+ * must not read what the service hands to local callers, so only loopback names, this machine's
+ * addresses (read again when a name is not found, as they change with the network), the Android
+ * emulator's name for it (10.0.2.2), the public address and the names of the setting are taken.
+ */
+function developmentHosts(config: ServiceConfig): (name: string) => boolean {
+  const fixed = new Set(['localhost', '[::1]', '10.0.2.2', ...config.allowedHosts]);
+  if (config.publicUrl) fixed.add(new URL(config.publicUrl).hostname.toLowerCase());
+  let machine = machineAddresses();
+  return (name) => {
+    if (fixed.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || machine.has(name)) return true;
+    machine = machineAddresses();
+    return machine.has(name);
+  };
+}
+
+/** Whether a Content-Type names JSON in a character set other than UTF-8, which JSON must be in. */
+export function isForeignCharsetJson(contentType: string): boolean {
+  const [type = '', ...parameters] = contentType.split(';');
+  if (!/^\s*application\/(?:[\w.+-]+\+)?json\s*$/i.test(type)) return false;
+  return parameters.some((parameter) => {
+    const match = /^\s*charset\s*=\s*"?([^"\s]*)"?\s*$/i.exec(parameter);
+    return match !== null && !/^utf-?8$/i.test(match[1]!);
+  });
+}
+
+/** The path of a request for the log: its query may carry what must not be written down. */
+export function loggedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/** Files of the web build whose names carry a hash of their content, so they never change. */
+const HASHED_FILE = /[.-][0-9a-f]{20,}(?:@\d+x)?\.\w+$/i;
+
+/** Hashed files are kept for a year; everything else, `index.html` first, is checked every time. */
+export function webCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
+  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Connections the server holds at most, from all clients together. */
+export const MAX_OPEN_CONNECTIONS = 2048;
+
+/** Closes each new connection of a client address that already holds `perClient` open ones. */
+function limitConnectionsPerClient(app: FastifyInstance, perClient: number): void {
+  const open = new Map<string, number>();
+  let refusedLogAt = 0;
+  app.server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      // One line a minute at most: a flood of refused connections must not flood the log too.
+      if (Date.now() - refusedLogAt > 60_000) {
+        refusedLogAt = Date.now();
+        app.log.warn({ client, perClient }, 'a client holds too many connections; new ones are closed');
+      }
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
 }
 
 /** Whether a path asked of the web folder names a regular file inside it, through no dotfile or outside link. */
@@ -161,6 +304,7 @@ function errorReply(error: FastifyError): ServiceError | undefined {
   const refuse = (code: ConstructorParameters<typeof ServiceError>[0], detail?: string) =>
     new ServiceError(code, detail);
   if (isBusyError(error)) return ServiceError.retryLater('SERVICE_BUSY', 1);
+  if (isStorageError(error)) return ServiceError.retryLater('STORAGE_UNAVAILABLE', STORAGE_RETRY_SECONDS);
   if (error.validation)
     return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
   switch (error.code) {
@@ -197,6 +341,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(config.dbPath, config.dbBusyTimeoutMs);
   const clock = options.clock ?? systemClock;
+  const connections = config.connections;
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
@@ -206,10 +351,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors: (_error, _request, reply) => {
+      // The router refused the address (a bad percent escape, a parameter too long): no hook runs.
       const refusal = new ServiceError('BAD_REQUEST', 'The request address cannot be read.');
-      (reply as FastifyReply).code(refusal.statusCode).send(refusal.body());
+      const body = JSON.stringify(refusal.body());
+      (reply as FastifyReply).code(refusal.statusCode).headers(refusalHeaders(refusal, body)).send(body);
+    },
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    // A connection silent for this long, whatever it is doing, is closed: longer than the limits
+    // above, so that a request that does not arrive is answered 408 rather than cut off.
+    connectionTimeout: 2 * connections.requestTimeoutMs,
+    http: {
+      // A request without Host is refused below, in the shape of every refusal.
+      requireHostHeader: false,
+      // Node checks the two time limits only this often (every 30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(connections.headersTimeoutMs / 2)),
     },
   });
+  app.server.headersTimeout = connections.headersTimeoutMs;
+  app.server.maxConnections = MAX_OPEN_CONNECTIONS;
+  limitConnectionsPerClient(app, connections.perClient);
+  // Node answers an Expect header other than 100-continue with a bare 417 unless this is handled.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) =>
+    sendRawRefusal(response, new ServiceError('EXPECTATION_FAILED')),
+  );
 
   try {
     if (ownsDb) app.addHook('onClose', async () => db.close());
@@ -244,6 +409,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         config.refreshGraceSeconds,
       ),
       mailer: options.mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
+      storage: new StorageHealth(() => probeWrite(db, clock()), clock),
       limiters: {
         codesPerClient: new RateLimiter(clock, { ...window, limit: limits.codesPerClient }),
         codesTotal: new RateLimiter(clock, { ...window, limit: limits.codesTotal }),
@@ -256,10 +422,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.removeContentTypeParser('text/plain');
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      // A refusal raised before helmet's hook ran still carries its headers.
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+        if (!reply.hasHeader(name)) reply.header(name, value);
+      }
       const refusal = errorReply(error);
       if (refusal) {
         if (refusal.code === 'SERVICE_BUSY')
           request.log.warn('the database was locked by another connection');
+        if (refusal.code === 'STORAGE_UNAVAILABLE') {
+          ctx.storage.noteFailure();
+          request.log.error({ err: { message: error.message } }, 'the database refused a write');
+        }
         return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body());
       }
       request.log.error({ err: { type: error.name, message: error.message } }, 'request failed');
@@ -267,23 +441,53 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(failure.statusCode).send(failure.body());
     });
 
+    const isDevelopmentHost = config.dev ? developmentHosts(config) : undefined;
+    app.addHook('onRequest', async (request) => {
+      const hosts = hostHeaders(request.raw);
+      if (hosts.length > 1)
+        throw new ServiceError('BAD_REQUEST', 'The request has more than one Host header.');
+      if (hosts.length === 0 && request.raw.httpVersion !== '1.0') {
+        throw new ServiceError('BAD_REQUEST', 'The request has no Host header.');
+      }
+      if (isDevelopmentHost && hosts.length === 1 && !isDevelopmentHost(hostName(hosts[0]!))) {
+        throw new ServiceError(
+          'BAD_REQUEST',
+          'This service does not answer to that name in development mode; add it to PIMOLA_ALLOWED_HOSTS.',
+        );
+      }
+      const contentType = request.headers['content-type'];
+      const hasBody =
+        request.headers['transfer-encoding'] !== undefined ||
+        (request.headers['content-length'] ?? '0') !== '0';
+      if (hasBody && contentType !== undefined && isForeignCharsetJson(contentType)) {
+        throw new ServiceError(
+          'UNSUPPORTED_MEDIA_TYPE',
+          'JSON is read as UTF-8 only: send charset=utf-8 or none.',
+        );
+      }
+    });
+
     // Nothing is cached unless its route says how: whatever the request line looked like, a
     // personal reply is never kept. Web files and pictures set their own Cache-Control.
     app.addHook('onSend', async (_request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      // Web files set theirs on the Node response (see webCacheControl).
+      if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) {
+        reply.header('cache-control', 'no-store');
+      }
+      // A file sent compressed as it was stored: a cache must not hand it to a client that cannot read it.
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (reply.hasHeader('content-encoding') && !/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
       return payload;
     });
 
     app.addHook('onResponse', async (request, reply) => {
+      const url = loggedPath(request.url);
       request.log.info(
-        {
-          method: request.method,
-          url: request.url,
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        `${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+        { method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        `${request.method} ${url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
       );
     });
 
@@ -317,6 +521,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxAge: 600,
     });
 
+    // The health check fails while the database refuses writes, so that a load balancer can take
+    // this instance out of service.
+    app.addHook('onRoute', (route) => {
+      if (route.url !== `${API_PREFIX}/health`) return;
+      const checks = route.preHandler === undefined ? [] : [route.preHandler].flat();
+      route.preHandler = [...checks, async () => ctx.storage.assertWritable()];
+    });
+
     await app.register(
       async (api) => {
         await api.register(async (scope) => catalogRoutes(scope, ctx));
@@ -341,6 +553,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         wildcard: true,
         dotfiles: 'ignore',
         allowedPath: (pathName) => isServableWebPath(webRoot, pathName),
+        // The build writes .br and .gz files beside its files; they are sent as they are.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, filePath) => response.setHeader('cache-control', webCacheControl(filePath)),
       });
     }
 

@@ -30,6 +30,18 @@ export interface SignInLimits {
 
 export type LogFormat = 'auto' | 'json' | 'pretty';
 
+/** How long a client may take to send its request, and how many connections it may hold open. */
+export interface ConnectionLimits {
+  /** From the connection's first byte (or its previous reply) until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until the whole request, its body included, is in; a request still arriving is answered 408. */
+  requestTimeoutMs: number;
+  /** An idle connection kept open after a reply is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once; more are closed as they come. */
+  perClient: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -54,6 +66,12 @@ export interface ServiceConfig {
   refreshGraceSeconds: number;
   /** How long a write waits for another connection's lock before it is answered "busy". */
   dbBusyTimeoutMs: number;
+  connections: ConnectionLimits;
+  /**
+   * Development mode answers only requests whose Host is a loopback name, an address of this
+   * machine, or one of these names (lower case, without a port).
+   */
+  allowedHosts: string[];
 }
 
 export class ConfigError extends Error {}
@@ -109,7 +127,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   verificationsPerClient: 30,
   verificationsTotal: 900,
   wrongCodesPerAddressAndClient: 10,
-  wrongCodesPerAddress: 30,
+  wrongCodesPerAddress: 100,
 };
 
 const SIGN_IN_SETTINGS: Record<keyof SignInLimits, string> = {
@@ -129,6 +147,32 @@ function signInLimits(env: Env): SignInLimits {
     limits[field] = integer(env, name, DEFAULT_SIGN_IN_LIMITS[field], 1, 1_000_000);
   }
   return limits;
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const headersTimeoutMs = integer(env, 'PIMOLA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'PIMOLA_REQUEST_TIMEOUT_MS', 15_000, 100, 600_000);
+  // Node measures both from the same moment: the whole request cannot have less time than its headers.
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new ConfigError('PIMOLA_REQUEST_TIMEOUT_MS must not be shorter than PIMOLA_HEADERS_TIMEOUT_MS.');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'PIMOLA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    perClient: integer(env, 'PIMOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 100_000),
+  };
+}
+
+/** Host names, separated by commas or spaces, each without a port: `pimola.lan, my-laptop.local`. */
+function hostList(env: Env, name: string): string[] {
+  const names = (text(env, name) ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const host of names) {
+    if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/i.test(host)) {
+      throw new ConfigError(`${name} lists host names without ports, separated by commas.`);
+    }
+  }
+  return names.map((host) => host.toLowerCase());
 }
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
@@ -170,5 +214,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     signIn: signInLimits(env),
     refreshGraceSeconds: integer(env, 'PIMOLA_REFRESH_GRACE_SECONDS', 30, 0, 300),
     dbBusyTimeoutMs: integer(env, 'PIMOLA_DB_BUSY_TIMEOUT_MS', 100, 0, 5000),
+    connections: connectionLimits(env),
+    allowedHosts: hostList(env, 'PIMOLA_ALLOWED_HOSTS'),
   };
 }

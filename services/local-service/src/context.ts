@@ -10,6 +10,7 @@ import type { Principal, TokenService } from './auth/tokens';
 import type { MailSender } from './mail';
 import type { PictureStore } from './media/store';
 import type { RateLimiter } from './limits';
+import type { StorageHealth } from './storage-health';
 import { ServiceError } from './errors';
 
 declare module 'fastify' {
@@ -39,6 +40,8 @@ export interface ServiceContext {
   tokens: TokenService;
   mailer: MailSender;
   limiters: SignInLimiters;
+  /** Whether the database takes writes; the health check reports it. */
+  storage: StorageHealth;
 }
 
 /** The scope with request types derived from the routes' JSON schemas, so the two cannot drift. */

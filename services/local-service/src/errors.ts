@@ -19,6 +19,7 @@ export const ERRORS = {
   OTP_LOCKED: { status: 403, message: 'Too many wrong codes. Request a new code.' },
   NOT_FOUND: { status: 404, message: 'There is nothing at this address.' },
   CAMPAIGN_NOT_FOUND: { status: 404, message: 'This offer does not exist.' },
+  REQUEST_TIMEOUT: { status: 408, message: 'The request did not arrive in time.' },
   IDEMPOTENCY_IN_PROGRESS: {
     status: 409,
     message: 'This claim is still being processed. Try again shortly.',
@@ -27,6 +28,7 @@ export const ERRORS = {
   CAMPAIGN_ENDED: { status: 409, message: 'This offer is not running.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'The request body is too large.' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Send the request body as application/json.' },
+  EXPECTATION_FAILED: { status: 417, message: 'The Expect header cannot be met.' },
   IDEMPOTENCY_KEY_REUSED: {
     status: 422,
     message: 'This Idempotency-Key was already used for another offer.',
@@ -36,6 +38,10 @@ export const ERRORS = {
   INTERNAL_ERROR: { status: 500, message: 'Something went wrong on the server.' },
   MAIL_UNAVAILABLE: { status: 503, message: 'The sign-in code could not be sent. Try again later.' },
   SERVICE_BUSY: { status: 503, message: 'The service is busy. Try again in a moment.' },
+  STORAGE_UNAVAILABLE: {
+    status: 503,
+    message: 'The service cannot save anything right now. Try again later.',
+  },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
