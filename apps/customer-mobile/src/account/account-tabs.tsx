@@ -15,6 +15,7 @@ import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
+import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
 interface AccountPageProps {
@@ -209,7 +210,7 @@ function CouponRow({
         onPress={ticket ? () => onOpen(ticket) : undefined}
         disabled={!ticket}
         accessibilityRole={ticket ? 'button' : undefined}
-        accessibilityLabel={ticket ? `${title}, ${subtitle}` : undefined}
+        accessibilityLabel={ticket ? nativeOnlyLabel(`${title}, ${subtitle}`) : undefined}
       >
         <View style={styles.couponRow}>
           <Avatar.Icon

@@ -180,7 +180,7 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
           </Button>
           {busy && (
             <View style={styles.progress} pointerEvents="none">
-              <ActivityIndicator size={20} />
+              <ActivityIndicator size={20} accessibilityLabel="Please wait" />
             </View>
           )}
         </View>

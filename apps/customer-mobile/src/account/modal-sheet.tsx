@@ -136,6 +136,7 @@ export function ModalSheet({
             onPress={onDismissRequest}
             disabled={closing}
             accessibilityRole="button"
+            role="button"
             accessibilityLabel={dismissLabel}
           />
         </Animated.View>

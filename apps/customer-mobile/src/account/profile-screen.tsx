@@ -10,6 +10,7 @@ import { useShell } from '../customer-app/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
 import { Icon, type IconName } from '../ui/icon';
+import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
 /** Each language in its own script, in the order the drop-down lists them. */
@@ -122,7 +123,7 @@ function SettingsRow({ icon, title, subtitle, trailingIcon, onPress, testID }: S
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={nativeOnlyLabel(title)}
       accessibilityValue={subtitle === undefined ? undefined : { text: subtitle }}
       testID={testID}
     >

@@ -189,6 +189,7 @@ describe('DiscoveryScreen pull to refresh', () => {
 
 describe('DiscoveryScreen on the web', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
 
   const list = () => screen.UNSAFE_getByProps({ alwaysBounceVertical: true });
   const touch = (pageY: number) => ({ nativeEvent: { touches: [{ pageY }], pageY } });

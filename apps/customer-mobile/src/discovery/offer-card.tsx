@@ -15,8 +15,8 @@ import {
 } from '@pimola/mobile-core';
 
 import { colors, gradientProps } from '../ui/colors';
+import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
-import { cardLabel } from './premium-offer-card';
 
 export interface OfferCardProps {
   campaign: CampaignCard;
@@ -44,7 +44,7 @@ export function OfferCard({ campaign, onTap }: OfferCardProps) {
         borderless
         style={styles.ripple}
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(compactCardName(campaign))}
+        accessibilityLabel={nativeOnlyLabel(compactCardName(campaign))}
       >
         <View style={styles.row}>
           <LinearGradient {...gradientProps('compactBadgeGradient')} style={styles.discountBlock}>

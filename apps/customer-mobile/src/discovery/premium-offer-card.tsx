@@ -1,13 +1,14 @@
 /** The large offer card of the discovery list: picture, discount badge, titles, shop and prices. */
 import { LinearGradient } from 'expo-linear-gradient';
 import type { RefObject } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
 
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { Icon } from '../ui/icon';
+import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { offerPicture, type PictureLoading } from './offer-picture';
 import { pictureTag, usePictureFlightSource } from './picture-flight';
@@ -71,15 +72,6 @@ function _image(campaign: CampaignCard, flight: PictureFlightProps, pictureLoadi
   );
 }
 
-/**
- * The card's label where the platform needs one. The web names the card from its content, the
- * texts in the order shown with a break between blocks; a label of our own there would join
- * texts that the browser separates (axe compares the two word by word).
- */
-export function cardLabel(name: string) {
-  return Platform.OS === 'web' ? undefined : name;
-}
-
 /** What the card shows, in the order it shows it, for screen readers. */
 export function premiumCardName(campaign: CampaignCard) {
   return [
@@ -108,7 +100,7 @@ export function PremiumOfferCard({ campaign, onTap, pictureLoading }: PremiumOff
           onTap();
         }}
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(premiumCardName(campaign))}
+        accessibilityLabel={nativeOnlyLabel(premiumCardName(campaign))}
         testID={`offer-card-${campaign.id}`}
       >
         <View>

@@ -19,7 +19,7 @@ beforeEach(() => {
     .spyOn(View.prototype as unknown as { measureInWindow: View['measureInWindow'] }, 'measureInWindow')
     .mockImplementation((callback) => callback(fieldRect.x, fieldRect.y, fieldRect.width, fieldRect.height));
 });
-afterEach(() => measured.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 function renderField(value = 'Gajuwaka', list: DropdownEntry[] = entries) {
   const onChange = jest.fn();

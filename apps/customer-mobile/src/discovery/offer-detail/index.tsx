@@ -250,7 +250,7 @@ function _date(date: PimolaDateTime): string {
 }
 
 function claimBusyIcon({ color }: { size: number; color: string }) {
-  return <ActivityIndicator size={18} color={color} />;
+  return <ActivityIndicator size={18} color={color} accessibilityLabel="Claiming" />;
 }
 
 const styles = StyleSheet.create({
