@@ -138,7 +138,7 @@ function FlightLayer({ flights }: { flights: PictureFlights }) {
   }, []);
   const ready = flight?.from && flight.to ? flight : undefined;
   return (
-    <View ref={layer} onLayout={onLayout} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View ref={layer} onLayout={onLayout} style={styles.layer}>
       {ready && (
         <FlyingPicture
           key={ready.id}
@@ -215,5 +215,6 @@ function FlyingPicture({ address, from, to, duration, onLanded }: FlyingPictureP
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   copy: { position: 'absolute', overflow: 'hidden', borderRadius: 24 },
 });
