@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 
 import {
   cards,
+  expectNoSeriousA11yFindings,
+  paletteContrast,
   rankedOffers,
   recordApiRequests,
   recordConsoleErrors,
@@ -10,6 +12,7 @@ import {
 } from './support';
 
 const rupees = (amount: number) => `₹${Math.round(amount)}`;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 test('a shopper browses, searches, filters, changes locality and opens an offer', async ({
   page,
@@ -39,6 +42,26 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await expect(page.getByLabel(`${ranked.length} offers`)).toBeVisible();
   await page.screenshot({ path: 'test-results/discovery-list.png' });
 
+  // What assistive technology and search engines get: the card named from the discount on, in
+  // the order shown; decorative card pictures, the first screen's loaded eagerly, the first
+  // at high priority; a page description; no serious finding beyond the palette's contrast.
+  await expect(firstCard).toHaveAccessibleName(
+    new RegExp(`^${first.discountPercent}% OFF\\b.*${escaped(shownTitle(first))}`),
+  );
+  const pictures = await page.locator('[data-testid^="offer-card-"] img').evaluateAll((images) =>
+    images.map((image) => ({
+      alt: image.getAttribute('alt'),
+      loading: image.getAttribute('loading'),
+      priority: image.getAttribute('fetchpriority'),
+    })),
+  );
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.every((picture) => picture.alt === '')).toBe(true);
+  expect(pictures[0]).toMatchObject({ loading: 'eager', priority: 'high' });
+  expect(pictures.slice(1, 3).every((picture) => picture.loading === 'eager')).toBe(true);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /local offers/i);
+  await expectNoSeriousA11yFindings(page, paletteContrast);
+
   // A search narrows the list to what the service finds for it.
   const word = shownTitle(first)
     .split(/\s+/)
@@ -62,6 +85,34 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await expect(page.getByLabel(`${filtered.length} offers`)).toBeVisible();
   expect(api.offerQueries().at(-1)).toMatchObject({ q: word, category });
 
+  // The locality menu opens under its field, the chosen entry marked; Escape closes it.
+  const locality = page.getByTestId('localityField');
+  await expect(locality).toHaveAttribute('aria-expanded', 'false');
+  await locality.click();
+  const menu = page.getByRole('listbox', { name: 'Locality' });
+  await expect(menu).toBeVisible();
+  await expect(locality).toHaveAttribute('aria-expanded', 'true');
+  await expect(locality).toHaveAttribute('aria-controls', (await menu.getAttribute('id'))!);
+  await expect(page.getByRole('option', { name: 'Gajuwaka' })).toHaveAttribute('aria-selected', 'true');
+  const fieldBox = (await locality.boundingBox())!;
+  const menuBox = (await menu.boundingBox())!;
+  expect(menuBox.y).toBeCloseTo(fieldBox.y + fieldBox.height, 0);
+  expect(menuBox.x).toBeCloseTo(fieldBox.x, 0);
+  expect(menuBox.width).toBeCloseTo(fieldBox.width, 0);
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: 'test-results/locality-menu.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(locality).toHaveAttribute('aria-expanded', 'false');
+  // A tap outside closes it too, choosing nothing.
+  const queriesBefore = api.offerQueries().length;
+  await locality.click();
+  await expect(menu).toBeVisible();
+  await page.mouse.click(200, 880);
+  await expect(menu).toBeHidden();
+  expect(api.offerQueries()).toHaveLength(queriesBefore);
+
   // Another locality reloads without search text or category.
   const other = await rankedOffers(request, { locality: 'Kurmanpalem' });
   await page.getByTestId('localityField').click();
@@ -78,6 +129,9 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await expect(page).toHaveURL(`${baseURL}/`);
   await expect(cards(page).first()).toBeVisible();
   await expect(search).toHaveValue(word);
+
+  // The navigation bar: 70 units high, and no inset on the web.
+  expect((await page.getByRole('tablist').boundingBox())?.height).toBeCloseTo(70, 0);
 
   expect(errors).toEqual([]);
 });

@@ -3,6 +3,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import {
+  expectNoSeriousA11yFindings,
+  paletteContrast,
   rankedOffers,
   recordApiRequests,
   recordConsoleErrors,
@@ -46,6 +48,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   await expect(page.getByText(shownTitle(claimable), { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(400); // the page slides in
   await page.screenshot({ path: 'test-results/offer-detail.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
 
   // Claiming asks for an email first; Escape closes the sheet without signing in.
   const claimButton = page.getByRole('button', { name: 'Claim coupon' });
@@ -53,6 +56,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   const email = page.getByTestId('emailField');
   await expect(email).toBeVisible();
   await page.screenshot({ path: 'test-results/sheet-email.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
   await page.keyboard.press('Escape');
   await expect(email).toBeHidden();
   expect(api.paths()).not.toContain(`/customer/campaigns/${claimable.id}/claim`);
@@ -64,6 +68,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   await expect(page.getByTestId('otpField')).toHaveValue(/^\d{6}$/);
   await expect(page.getByText('Sent to asha@example.test. Expires in 5 minutes.')).toBeVisible();
   await page.screenshot({ path: 'test-results/sheet-code.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
   const claimed = page.waitForResponse((response) =>
     response.url().endsWith(`/customer/campaigns/${claimable.id}/claim`),
   );
@@ -75,6 +80,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   await expect(page.getByText(token, { exact: true })).toBeVisible();
   await page.waitForTimeout(400); // the ticket fades in
   await page.screenshot({ path: 'test-results/coupon-ticket.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
   // The code line stays inside the ticket, which keeps 22 from the screen's edges.
   const codeBox = (await page.getByText(token, { exact: true }).boundingBox())!;
   expect(codeBox.x).toBeGreaterThanOrEqual(22);
@@ -92,6 +98,7 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   });
   await expect(couponRow.first()).toBeVisible();
   await page.screenshot({ path: 'test-results/wallet.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
   await couponRow.first().click();
   await expect(page.getByText(token, { exact: true })).toBeVisible();
   await page.waitForTimeout(400);
@@ -108,14 +115,19 @@ test('a shopper claims a coupon, finds it in the wallet, saves an offer and swit
   await page.getByRole('tab', { name: 'Saved' }).click();
   await expect(page.getByRole('button', { name: saveable.title })).toBeVisible();
   await page.screenshot({ path: 'test-results/saved.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
 
   // Hindi from the profile tab: the labels turn, and the next offers request speaks it.
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByText('Verified Pimola customer')).toBeVisible();
   await page.screenshot({ path: 'test-results/profile.png' });
+  await expectNoSeriousA11yFindings(page, paletteContrast);
   const offersBefore = api.offerQueries().length;
   const hindiOffers = page.waitForRequest((r) => r.url().includes('/discovery/campaigns?'));
   await page.getByTestId('languageField').click();
+  await expect(page.getByRole('option', { name: 'English' })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: 'test-results/language-menu.png' });
   await page.getByRole('option', { name: 'हिन्दी' }).click();
   const sent = await hindiOffers;
   expect(new URL(sent.url()).searchParams.get('locale')).toBe('hi');

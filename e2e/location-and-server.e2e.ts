@@ -119,7 +119,7 @@ test('the server dialog from the profile tab: an unreachable address shows the e
   await expect(cards(page).first()).toBeVisible();
 
   await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByLabel('Pimola server').click();
+  await page.getByRole('button', { name: /^Pimola server\b/ }).click();
   const field = page.getByTestId('apiServer');
   await expect(field).toHaveValue(local);
   await expect(

@@ -1,5 +1,8 @@
 /** What the journeys share: the service's own answers, and a record of the app's requests. */
-import type { APIRequestContext, ConsoleMessage, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { expect, type APIRequestContext, type ConsoleMessage, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 
 export interface ServiceOffer {
   id: string;
@@ -7,6 +10,7 @@ export interface ServiceOffer {
   titleEn?: string | null;
   shopName: string;
   offerPrice: number;
+  discountPercent: number;
   distanceKm: number;
   hasCoupon?: boolean;
   category?: string;
@@ -65,4 +69,72 @@ export const cards = (page: Page) => page.getByTestId(/^offer-card-/);
 /** Journeys that are not about the device's position start as if the location introduction had done its job. */
 export async function skipLocationIntro(page: Page) {
   await page.addInitScript(() => window.localStorage.setItem('pimola_location_intro_seen', 'true'));
+}
+
+/** A finding axe reports that the journeys accept, with the reason. */
+export interface KnownFinding {
+  rule: string;
+  /** Matches the finding as axe words it (for contrast: the two colours). */
+  summary: RegExp;
+  why: string;
+}
+
+const contrast = (foreground: string, background: string, why: string): KnownFinding => ({
+  rule: 'color-contrast',
+  summary: new RegExp(`foreground color: ${foreground}, background color: ${background}`, 'i'),
+  why,
+});
+
+/**
+ * Contrast findings that come from the fixed palette, each its own pairing of two palette
+ * colours, kept as the design gives them.
+ */
+export const paletteContrast: readonly KnownFinding[] = [
+  contrast(
+    '#757575',
+    '#f[0-9a-f]{5}',
+    'grey600 for the wordmark tagline (size 11) on the canvas and the sheet',
+  ),
+  contrast('#0a84ff', '#f3f5f8', 'brandBlue for the offer count (weight 700) on the canvas'),
+  contrast('#0a84ff', '#ffffff', 'brandBlue for the selected navigation label (size 11) on the white bar'),
+  contrast('#ffffff', '#ff375f', 'white on dealRed in the discount badge (weight 900, normal size)'),
+];
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs axe over the page as it is (WCAG 2.0 and 2.1, levels A and AA) and expects no serious or
+ * critical finding beyond the known ones; a finding fails the journey but lets it go on, so
+ * one run lists every screen's. The script goes in through `evaluate`: the service's
+ * Content-Security-Policy refuses an injected script tag, as it should.
+ */
+export async function expectNoSeriousA11yFindings(
+  page: Page,
+  known: readonly KnownFinding[] = [],
+  screen = page.url(),
+) {
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }
+    ).axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    }),
+  );
+  const findings = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        summary: (node.failureSummary ?? '').replace(/\s+/g, ' '),
+        html: node.html.slice(0, 240),
+      })),
+    );
+  const unknown = findings.filter(
+    (finding) =>
+      !known.some((accepted) => accepted.rule === finding.rule && accepted.summary.test(finding.summary)),
+  );
+  expect.soft(unknown, `serious or critical accessibility findings on ${screen}`).toEqual([]);
+  return findings;
 }
