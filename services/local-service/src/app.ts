@@ -22,7 +22,7 @@ import { Catalog } from './catalog';
 import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
 import { DEFAULT_OTP_POLICY, OtpService, type OtpPolicy } from './auth/otp';
 import { PictureStore } from './media/store';
-import { RateLimiter } from './limits';
+import { RateLimiter, scheduleHousekeeping } from './limits';
 import { TokenService } from './auth/tokens';
 import { loadServerKeys } from './auth/secrets';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from './mail';
@@ -417,6 +417,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         verificationsTotal: new RateLimiter(clock, { ...window, limit: limits.verificationsTotal }),
       },
     };
+
+    // Sign-in counts, replaced refresh tokens and expired claim keys are deleted as they run out.
+    const stopHousekeeping = scheduleHousekeeping(
+      [
+        { name: 'sign-in', run: (now) => ctx.otp.sweep(now) },
+        { name: 'sessions', run: (now) => ctx.tokens.sweep(now) },
+        { name: 'claims', run: (now) => ctx.customers.sweep(now) },
+      ],
+      clock,
+      app.log,
+    );
+    app.addHook('onClose', async () => stopHousekeeping());
 
     // Only JSON bodies are read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');

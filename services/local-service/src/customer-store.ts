@@ -10,12 +10,15 @@ export interface ClaimPolicy {
   keyRetentionMs: number;
   /** How long a key stays reserved for a claim that has not finished (a crashed process's claim). */
   leaseMs: number;
+  /** Keys one shopper holds at most; a new one beyond them pushes out the oldest finished one. */
+  maxKeysPerUser: number;
 }
 
 export const DEFAULT_CLAIM_POLICY: ClaimPolicy = {
   couponTtlMs: 7 * 24 * 3600_000,
   keyRetentionMs: 24 * 3600_000,
   leaseMs: 30_000,
+  maxKeysPerUser: 100,
 };
 
 export interface CouponJson {
@@ -88,7 +91,10 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
  * reserves its Idempotency-Key, then in one transaction takes a coupon from the stock, issues it
  * and stores the reply under the key, so a repeated claim gets that same reply and never a second
  * coupon. A customer holds at most one coupon per offer: a claim with another key gets the coupon
- * they already have and takes no stock. Reports are one open report per customer and offer.
+ * they already have and takes no stock, and leaves no key behind: only a claim that may issue a
+ * coupon stores its key. A shopper holds at most `maxKeysPerUser` keys, and expired ones are
+ * deleted by housekeeping (`sweep`) as well as on the shopper's next claim. Reports are one open
+ * report per customer and offer.
  */
 export class CustomerStore {
   private readonly statements;
@@ -100,6 +106,15 @@ export class CustomerStore {
   ) {
     this.statements = {
       purgeKeys: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
+      purgeUserKeys: db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND created_at <= ?'),
+      keyCount: db.prepare<[string], { n: number }>(
+        'SELECT count(*) AS n FROM idempotency_keys WHERE user_id = ?',
+      ),
+      dropOldestKeys: db.prepare(
+        `DELETE FROM idempotency_keys WHERE rowid IN (
+           SELECT rowid FROM idempotency_keys WHERE user_id = ? AND status_code IS NOT NULL
+           ORDER BY created_at LIMIT ?)`,
+      ),
       findKey: db.prepare<[string, string], KeyRow>(
         `SELECT campaign_id, created_at, lease_id, lease_until, status_code, response_body
          FROM idempotency_keys WHERE user_id = ? AND key = ?`,
@@ -174,6 +189,7 @@ export class CustomerStore {
   /** Claims one coupon of an offer for the user, at most once per Idempotency-Key. */
   claim(userId: string, campaignId: string, key: string): ClaimReply {
     const reservation = this.reserve(userId, campaignId, key);
+    if ('held' in reservation) return reservation.held;
     if ('replay' in reservation) return reservation.replay;
     try {
       return this.issue(userId, campaignId, key, reservation.leaseId);
@@ -190,14 +206,23 @@ export class CustomerStore {
   }
 
   /** Reserves the key for a claim about to run, or finds the reply of the claim that used it. */
-  reserve(userId: string, campaignId: string, key: string): { leaseId: string } | { replay: ClaimReply } {
+  reserve(
+    userId: string,
+    campaignId: string,
+    key: string,
+  ): { leaseId: string } | { replay: ClaimReply } | { held: ClaimReply } {
     return this.db
       .transaction(() => {
         const now = this.clock();
-        this.statements.purgeKeys.run(now - this.policy.keyRetentionMs);
+        this.statements.purgeUserKeys.run(userId, now - this.policy.keyRetentionMs);
         const row = this.statements.findKey.get(userId, key);
         const leaseId = randomUUID();
         if (!row) {
+          // The coupon already held is the answer to any new key: there is nothing to keep for it.
+          const held = this.statements.heldCoupon.get(userId, campaignId);
+          if (held) return { held: { statusCode: 200, body: this.toJson(held, now), replayed: false } };
+          const excess = (this.statements.keyCount.get(userId)?.n ?? 0) - (this.policy.maxKeysPerUser - 1);
+          if (excess > 0) this.statements.dropOldestKeys.run(userId, excess);
           this.statements.reserveKey.run(userId, key, campaignId, now, leaseId, now + this.policy.leaseMs);
           return { leaseId };
         }
@@ -263,6 +288,11 @@ export class CustomerStore {
         return { statusCode: 201, body: coupon, replayed: false };
       })
       .immediate();
+  }
+
+  /** Deletes every expired Idempotency-Key; returns how many went. */
+  sweep(now: number): number {
+    return this.statements.purgeKeys.run(now - this.policy.keyRetentionMs).changes;
   }
 
   private toJson(row: CouponRow, now: number): CouponJson {

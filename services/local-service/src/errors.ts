@@ -11,6 +11,7 @@ export const ERRORS = {
   IDEMPOTENCY_KEY_REQUIRED: { status: 400, message: 'An Idempotency-Key header is required.' },
   IDEMPOTENCY_KEY_INVALID: { status: 400, message: 'The Idempotency-Key header is not valid.' },
   OTP_INVALID: { status: 400, message: 'The code is not correct.' },
+  EMAIL_INVALID: { status: 400, message: 'This email address contains characters it cannot have.' },
   OTP_EXPIRED: { status: 400, message: 'The code has expired. Request a new one.' },
   AUTH_REQUIRED: { status: 401, message: 'Sign in to continue.' },
   TOKEN_INVALID: { status: 401, message: 'Your session is not valid. Sign in again.' },

@@ -30,8 +30,21 @@ export class DevelopmentMailSender implements MailSender {
 
   async sendLoginCode(message: LoginCodeMessage): Promise<void> {
     await this.drop?.sendLoginCode(message);
-    this.log.info({ to: message.to }, `code sent to ${message.to}`);
+    // Addresses with control or format characters were refused before they got here.
+    this.log.info({ to: message.to }, `code sent to ${headerValue(message.to)}`);
   }
+}
+
+/**
+ * A header field's value as written: refuses what could end the line or start another header
+ * (CR, LF and every other control character, line and paragraph separators), whatever the caller
+ * checked before.
+ */
+export function headerValue(value: string): string {
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u.test(value)) {
+    throw new Error('A mail header value holds a control or format character.');
+  }
+  return value;
 }
 
 /**
@@ -48,8 +61,8 @@ export class MailDropSender implements MailSender {
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const minutes = Math.max(1, Math.round((message.expiresAt.getTime() - Date.now()) / 60000));
     const text = [
-      `From: ${this.from}`,
-      `To: ${message.to}`,
+      `From: ${headerValue(this.from)}`,
+      `To: <${headerValue(message.to)}>`,
       'Subject: Your Pimola sign-in code',
       `Date: ${new Date().toUTCString()}`,
       'MIME-Version: 1.0',

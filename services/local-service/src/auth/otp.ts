@@ -3,20 +3,22 @@ import type { Db } from '../db';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../config';
+import { BucketStore, clientKey, type BucketRule, type Draw } from '../limits';
 
 export interface OtpPolicy {
   /** How long a code stays valid. */
   ttlMs: number;
   /** Wrong codes a challenge takes; the last of them locks it. */
   maxAttempts: number;
-  /** The window the per-address code limits count in. */
+  /** The window the per-address code limits count in, and the period the budgets refill over. */
   windowMs: number;
   /** The window the wrong codes of an address are counted in, across its challenges. */
   wrongCodeWindowMs: number;
-  limits: Pick<
-    SignInLimits,
-    'codesPerAddressAndClient' | 'codesPerAddress' | 'wrongCodesPerAddressAndClient' | 'wrongCodesPerAddress'
-  >;
+  /** Challenges of one address open at once; a new one beyond them closes the oldest. */
+  openChallengesPerAddress: number;
+  /** How long a client that signed in as an address is remembered as one of its own. */
+  originRetentionMs: number;
+  limits: SignInLimits;
 }
 
 export const DEFAULT_OTP_POLICY: OtpPolicy = {
@@ -24,6 +26,8 @@ export const DEFAULT_OTP_POLICY: OtpPolicy = {
   maxAttempts: 5,
   windowMs: 15 * 60_000,
   wrongCodeWindowMs: 3600_000,
+  openChallengesPerAddress: 5,
+  originRetentionMs: 180 * 24 * 3600_000,
   limits: DEFAULT_SIGN_IN_LIMITS,
 };
 
@@ -33,10 +37,14 @@ export interface Challenge {
   expiresAt: number;
 }
 
+/** A challenge just opened, with what it drew from the budgets: handed back if its mail fails. */
+export interface OpenedChallenge extends Challenge {
+  draws: Draw[];
+}
+
 interface ChallengeRow {
   email: string;
   purpose: string;
-  client: string;
   code_hash: Buffer;
   expires_at: number;
   attempts: number;
@@ -50,15 +58,93 @@ function minutes(seconds: number): string {
   return `${count} ${count === 1 ? 'minute' : 'minutes'}`;
 }
 
+/** Seconds until fewer than `cap` of these times (oldest first) are inside the window. */
+function waitBelow(times: number[], cap: number, windowMs: number, now: number): number {
+  if (times.length < cap) return 0;
+  const leaving = times[times.length - cap] ?? now;
+  return Math.max(1, (leaving + windowMs - now) / 1000);
+}
+
+const CODES = 'otp-codes';
+const CODES_PER_CLIENT = 'otp-codes-client';
+const CODES_RETURNING = 'otp-codes-returning';
+const CHECKS = 'otp-checks';
+const CHECKS_PER_CLIENT = 'otp-checks-client';
+const CHECKS_RETURNING = 'otp-checks-returning';
+
+/**
+ * The service-wide budget of one kind of sign-in request, and who may draw on it. A client is
+ * its `clientKey`. A returning shopper (an address asking from a client it signed in from before)
+ * is served from an allowance of its own, which no flood from elsewhere can touch. Everyone else
+ * draws from the shared bucket, and the last third of it is kept for clients whose own allowance
+ * is untouched: a flood that has spent its own allowances cannot take those tokens, so the next
+ * new shopper still gets through.
+ */
+class SignInBudget {
+  private readonly shared: BucketRule;
+  private readonly perClient: BucketRule;
+  private readonly reserve: number;
+
+  constructor(
+    private readonly buckets: BucketStore,
+    private readonly names: { shared: string; perClient: string; returning: string },
+    total: number,
+    perClient: number,
+    periodMs: number,
+  ) {
+    this.shared = { capacity: total, periodMs };
+    this.perClient = { capacity: perClient, periodMs };
+    this.reserve = Math.floor(total / 3);
+  }
+
+  /** Draws for one request, or returns the seconds to wait; draws nothing when it refuses. */
+  draw(client: string, returning: boolean, now: number): Draw[] | number {
+    const { buckets, names } = this;
+    if (returning) {
+      const wait = buckets.wait(names.returning, '', this.shared, now);
+      if (wait > 0) return wait;
+      buckets.take(names.returning, '', this.shared, now);
+      return [{ name: names.returning, key: '', rule: this.shared }];
+    }
+    const own = buckets.level(names.perClient, client, this.perClient, now);
+    if (own < 1) return buckets.wait(names.perClient, client, this.perClient, now);
+    const untouched = own >= this.perClient.capacity - 1e-9;
+    const needed = untouched ? 1 : this.reserve + 1;
+    const wait = buckets.wait(names.shared, '', this.shared, now, needed);
+    if (wait > 0) return wait;
+    buckets.take(names.perClient, client, this.perClient, now);
+    buckets.take(names.shared, '', this.shared, now);
+    return [
+      { name: names.perClient, key: client, rule: this.perClient },
+      { name: names.shared, key: '', rule: this.shared },
+    ];
+  }
+
+  sweep(now: number): number {
+    return (
+      this.buckets.sweep(this.names.perClient, this.perClient, now) +
+      this.buckets.sweep(this.names.shared, this.shared, now) +
+      this.buckets.sweep(this.names.returning, this.shared, now)
+    );
+  }
+}
+
 /**
  * One-time sign-in codes: six random digits per challenge, kept only as an HMAC, compared in
- * constant time, valid for a few minutes and locked after a few wrong tries. A new code closes
- * the address's earlier challenges, and wrong codes are capped per address across challenges.
- * Limits per address are counted per asking client too, so that one client cannot use up the
- * allowance of another.
+ * constant time, valid for a few minutes and locked after a few wrong tries.
+ *
+ * A client (`clientKey` of its network address) has one open challenge per email: its new code
+ * closes its own earlier one, never another client's, and an email has only a few open at once.
+ * Wrong codes count against the client that sent them: it is refused before its code is judged
+ * once it has sent too many. Over all clients together an email takes a high ceiling of wrong
+ * codes an hour; once it is reached, clients that sent wrong codes for it are refused, while a
+ * client without any still has its code judged first. Every count lives in the database.
  */
 export class OtpService {
   private readonly statements;
+  private readonly buckets: BucketStore;
+  private readonly codes: SignInBudget;
+  private readonly checks: SignInBudget;
 
   constructor(
     private readonly db: Db,
@@ -66,31 +152,79 @@ export class OtpService {
     private readonly clock: Clock,
     private readonly policy: OtpPolicy = DEFAULT_OTP_POLICY,
   ) {
+    const { limits, windowMs } = policy;
+    this.buckets = new BucketStore(db);
+    this.codes = new SignInBudget(
+      this.buckets,
+      { shared: CODES, perClient: CODES_PER_CLIENT, returning: CODES_RETURNING },
+      limits.codesTotal,
+      limits.codesPerClient,
+      windowMs,
+    );
+    this.checks = new SignInBudget(
+      this.buckets,
+      { shared: CHECKS, perClient: CHECKS_PER_CLIENT, returning: CHECKS_RETURNING },
+      limits.verificationsTotal,
+      limits.verificationsPerClient,
+      windowMs,
+    );
     this.statements = {
-      recent: db.prepare<[string, number], { created_at: number; client: string }>(
-        'SELECT created_at, client FROM otp_challenges WHERE email = ? AND created_at > ? ORDER BY created_at',
+      known: db.prepare<[string, string, number], { last_at: number }>(
+        'SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?',
       ),
-      wrongCodes: db.prepare<[string, number], { created_at: number; client: string; attempts: number }>(
-        `SELECT created_at, client, attempts FROM otp_challenges
-         WHERE email = ? AND created_at > ? AND attempts > 0 ORDER BY created_at`,
+      remember: db.prepare(
+        `INSERT INTO sign_in_origins (email, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (email, client) DO UPDATE SET last_at = excluded.last_at`,
+      ),
+      mine: db.prepare<[string, string, number], { created_at: number }>(
+        `SELECT created_at FROM otp_challenges WHERE email = ? AND client = ? AND created_at > ?
+         ORDER BY created_at`,
+      ),
+      // Codes asked for by clients the address never signed in from: what its ceiling counts.
+      strangers: db.prepare<[string, number, number], { created_at: number }>(
+        `SELECT c.created_at FROM otp_challenges c
+         WHERE c.email = ? AND c.created_at > ? AND NOT EXISTS (
+           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?)
+         ORDER BY c.created_at`,
       ),
       insert: db.prepare(
         `INSERT INTO otp_challenges (id, email, purpose, code_hash, created_at, expires_at, client)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      closeOpen: db.prepare(
-        `UPDATE otp_challenges SET closed_at = ?
-         WHERE email = ? AND used_at IS NULL AND locked_at IS NULL AND closed_at IS NULL AND expires_at > ?`,
+      closeOwn: db.prepare(
+        `UPDATE otp_challenges SET closed_at = ?, closed_by = ?
+         WHERE email = ? AND client = ? AND used_at IS NULL AND locked_at IS NULL AND closed_at IS NULL
+           AND expires_at > ?`,
       ),
-      purge: db.prepare('DELETE FROM otp_challenges WHERE created_at < ?'),
+      // The open challenges of an address, those of clients it never signed in from first, oldest first.
+      open: db.prepare<[string, number, number], { id: string }>(
+        `SELECT c.id FROM otp_challenges c
+         WHERE c.email = ? AND c.used_at IS NULL AND c.locked_at IS NULL AND c.closed_at IS NULL
+           AND c.expires_at > ?
+         ORDER BY EXISTS (
+           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?),
+           c.created_at`,
+      ),
+      close: db.prepare('UPDATE otp_challenges SET closed_at = ?, closed_by = ? WHERE id = ?'),
+      withdraw: db.prepare('DELETE FROM otp_challenges WHERE id = ?'),
+      reopen: db.prepare(
+        'UPDATE otp_challenges SET closed_at = NULL, closed_by = NULL WHERE closed_by = ? AND expires_at > ?',
+      ),
       find: db.prepare<[string], ChallengeRow>(
-        `SELECT email, purpose, client, code_hash, expires_at, attempts, locked_at, used_at, closed_at
+        `SELECT email, purpose, code_hash, expires_at, attempts, locked_at, used_at, closed_at
          FROM otp_challenges WHERE id = ?`,
       ),
+      wrongCodes: db.prepare<[string, number], { client: string; created_at: number }>(
+        'SELECT client, created_at FROM otp_wrong_codes WHERE email = ? AND created_at > ? ORDER BY created_at',
+      ),
+      recordWrong: db.prepare('INSERT INTO otp_wrong_codes (email, client, created_at) VALUES (?, ?, ?)'),
       wrong: db.prepare(
         'UPDATE otp_challenges SET attempts = attempts + 1, locked_at = CASE WHEN attempts + 1 >= ? THEN ? END WHERE id = ?',
       ),
       use: db.prepare('UPDATE otp_challenges SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+      purgeChallenges: db.prepare('DELETE FROM otp_challenges WHERE created_at < ?'),
+      purgeWrongCodes: db.prepare('DELETE FROM otp_wrong_codes WHERE created_at < ?'),
+      purgeOrigins: db.prepare('DELETE FROM sign_in_origins WHERE last_at < ?'),
     };
   }
 
@@ -98,38 +232,51 @@ export class OtpService {
     return createHmac('sha256', this.key).update(`${challengeId}:${code}`).digest();
   }
 
+  private returning(email: string, client: string, now: number): boolean {
+    return this.statements.known.get(email, client, now - this.policy.originRetentionMs) !== undefined;
+  }
+
   /**
-   * Opens a challenge for the email asked for by `client` (its network address), unless that
-   * client or everyone together asked for too many codes for the email lately.
+   * Opens a challenge for the email asked for from network address `address`, unless that
+   * client, the strangers to the email together, or the service's budget have asked for too much.
    */
-  request(email: string, purpose: string, client: string): Challenge {
+  request(email: string, purpose: string, address: string): OpenedChallenge {
+    const client = clientKey(address);
     return this.db
-      .transaction((): Challenge => {
+      .transaction((): OpenedChallenge => {
         const now = this.clock();
         const { windowMs, limits } = this.policy;
-        this.statements.purge.run(
-          now - Math.max(windowMs, this.policy.ttlMs, this.policy.wrongCodeWindowMs) - 24 * 3600_000,
-        );
-        const recent = this.statements.recent.all(email, now - windowMs);
-        const mine = recent.filter((row) => row.client === client);
-        const full =
-          mine.length >= limits.codesPerAddressAndClient
-            ? mine
-            : recent.length >= limits.codesPerAddress
-              ? recent
-              : null;
-        if (full) {
-          const oldest = full[0]?.created_at ?? now;
-          const wait = (oldest + windowMs - now) / 1000;
+        const since = now - windowMs;
+        const known = this.returning(email, client, now);
+        const mine = this.statements.mine.all(email, client, since).map((row) => row.created_at);
+        let wait = waitBelow(mine, limits.codesPerAddressAndClient, windowMs, now);
+        if (wait === 0 && !known) {
+          const cutoff = now - this.policy.originRetentionMs;
+          const others = this.statements.strangers.all(email, since, cutoff).map((row) => row.created_at);
+          wait = waitBelow(others, limits.codesPerAddress, windowMs, now);
+        }
+        if (wait > 0) {
           throw ServiceError.retryLater(
             'RATE_LIMITED',
             wait,
             `Too many codes were sent to this address. Try again in ${minutes(wait)}.`,
           );
         }
-        // Only the newest code of an address is good: the earlier ones stop being guessable.
-        this.statements.closeOpen.run(now, email, now);
+        const draws = this.codes.draw(client, known, now);
+        if (typeof draws === 'number') {
+          throw ServiceError.retryLater(
+            'RATE_LIMITED',
+            draws,
+            'Too many sign-in codes were asked for. Try again later.',
+          );
+        }
         const challengeId = randomUUID();
+        // This client's earlier code stops being guessable; other clients' codes stay good.
+        this.statements.closeOwn.run(now, challengeId, email, client, now);
+        const open = this.statements.open.all(email, now, now - this.policy.originRetentionMs);
+        const excess = open.length - (this.policy.openChallengesPerAddress - 1);
+        for (const row of open.slice(0, Math.max(0, excess)))
+          this.statements.close.run(now, challengeId, row.id);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const expiresAt = now + this.policy.ttlMs;
         this.statements.insert.run(
@@ -141,46 +288,65 @@ export class OtpService {
           expiresAt,
           client,
         );
-        return { challengeId, code, expiresAt };
+        return { challengeId, code, expiresAt, draws };
       })
       .immediate();
   }
 
-  /** Seconds until the email may be checked again, when its wrong codes of the last hour are used up. */
-  private wrongCodeWait(email: string, client: string, now: number): number {
-    const { wrongCodeWindowMs, limits } = this.policy;
-    const rows = this.statements.wrongCodes.all(email, now - wrongCodeWindowMs);
-    const waitFor = (list: typeof rows, cap: number) => {
-      let total = list.reduce((sum, row) => sum + row.attempts, 0);
-      if (total < cap) return 0;
-      // The cap clears when enough of the oldest challenges' wrong codes have left the window.
-      for (const row of list) {
-        total -= row.attempts;
-        if (total < cap) return (row.created_at + wrongCodeWindowMs - now) / 1000;
-      }
-      return wrongCodeWindowMs / 1000;
-    };
-    return Math.max(
-      waitFor(
-        rows.filter((row) => row.client === client),
-        limits.wrongCodesPerAddressAndClient,
-      ),
-      waitFor(rows, limits.wrongCodesPerAddress),
-    );
+  /**
+   * Takes back a challenge whose code could not be sent: it is deleted, the challenges it closed
+   * are open again, and what it drew from the budgets is given back.
+   */
+  withdraw(challenge: OpenedChallenge): void {
+    this.db
+      .transaction(() => {
+        const now = this.clock();
+        this.statements.withdraw.run(challenge.challengeId);
+        this.statements.reopen.run(challenge.challengeId, now);
+        this.buckets.refund(challenge.draws, now);
+      })
+      .immediate();
   }
 
-  /** Checks a code against its challenge; uses the challenge up on success. */
-  verify(email: string, purpose: string, challengeId: string, code: string): void {
+  /**
+   * Seconds the client must wait before its code for the email is judged: while it has sent too
+   * many wrong codes itself, or while the email's ceiling is full and it is one of the senders.
+   */
+  private wrongCodeWait(email: string, client: string, known: boolean, now: number): number {
+    const { wrongCodeWindowMs, limits } = this.policy;
+    const rows = this.statements.wrongCodes.all(email, now - wrongCodeWindowMs);
+    const own = rows.filter((row) => row.client === client).map((row) => row.created_at);
+    const ownWait = waitBelow(own, limits.wrongCodesPerAddressAndClient, wrongCodeWindowMs, now);
+    if (ownWait > 0 || known || own.length === 0) return ownWait;
+    const all = rows.map((row) => row.created_at);
+    const ceilingWait = waitBelow(all, limits.wrongCodesPerAddress, wrongCodeWindowMs, now);
+    // Either the ceiling clears or this client's own wrong codes leave the window.
+    const ownGone = Math.max(1, ((own[own.length - 1] ?? now) + wrongCodeWindowMs - now) / 1000);
+    return ceilingWait > 0 ? Math.min(ceilingWait, ownGone) : 0;
+  }
+
+  /** Checks a code against its challenge, from network address `address`; uses it up on success. */
+  verify(email: string, purpose: string, challengeId: string, code: string, address: string): void {
+    const client = clientKey(address);
     const outcome = this.db
       .transaction(() => {
         const now = this.clock();
+        const known = this.returning(email, client, now);
+        const draws = this.checks.draw(client, known, now);
+        if (typeof draws === 'number') {
+          return ServiceError.retryLater(
+            'RATE_LIMITED',
+            draws,
+            'Too many codes were tried. Try again later.',
+          );
+        }
         const row = this.statements.find.get(challengeId);
         if (!row || row.used_at !== null || row.closed_at !== null) {
           return new ServiceError('OTP_INVALID', 'This code is no longer valid. Request a new code.');
         }
         if (row.locked_at !== null) return new ServiceError('OTP_LOCKED');
         if (row.expires_at <= now) return new ServiceError('OTP_EXPIRED');
-        const wait = this.wrongCodeWait(row.email, row.client, now);
+        const wait = this.wrongCodeWait(row.email, client, known, now);
         if (wait > 0) {
           return ServiceError.retryLater(
             'RATE_LIMITED',
@@ -197,6 +363,7 @@ export class OtpService {
           row.purpose === purpose;
         if (!matches) {
           this.statements.wrong.run(this.policy.maxAttempts, now, challengeId);
+          this.statements.recordWrong.run(row.email, client, now);
           const left = this.policy.maxAttempts - row.attempts - 1;
           if (left <= 0) return new ServiceError('OTP_LOCKED');
           return new ServiceError(
@@ -205,9 +372,25 @@ export class OtpService {
           );
         }
         this.statements.use.run(now, challengeId);
+        this.statements.remember.run(row.email, client, now);
         return null;
       })
       .immediate();
     if (outcome) throw outcome;
+  }
+
+  /** Deletes challenges, wrong codes, remembered clients and budget rows that have run out. */
+  sweep(now: number): number {
+    const { windowMs, ttlMs, wrongCodeWindowMs, originRetentionMs } = this.policy;
+    return this.db
+      .transaction(
+        () =>
+          this.statements.purgeChallenges.run(now - Math.max(windowMs, ttlMs) - 24 * 3600_000).changes +
+          this.statements.purgeWrongCodes.run(now - wrongCodeWindowMs).changes +
+          this.statements.purgeOrigins.run(now - originRetentionMs).changes +
+          this.codes.sweep(now) +
+          this.checks.sweep(now),
+      )
+      .immediate();
   }
 }

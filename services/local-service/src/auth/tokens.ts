@@ -4,9 +4,18 @@ import type { Db } from '../db';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { digest, randomToken, type ServerKeys } from './secrets';
+import { BucketStore, type BucketRule } from '../limits';
 
 const ISSUER = 'pimola-local-service';
 const AUDIENCE = 'pimola-customer';
+
+/** Refreshes one sign-in may make: a short burst, then one a minute (an access token lasts 15). */
+export const DEFAULT_REFRESH_BUDGET: BucketRule = { capacity: 10, periodMs: 10 * 60_000 };
+
+const REFRESH_BUCKET = 'refresh';
+
+/** A refresh token names its sign-in after a dot, so one that is no longer stored is still recognised. */
+const FAMILY_OF_TOKEN = /^prt_[\w-]+\.([0-9a-f-]{36})$/;
 
 export interface Session {
   accessToken: string;
@@ -39,9 +48,14 @@ interface RefreshRow {
  * a refresh whose reply was lost is sent again with the same token, so for a short grace period
  * after its replacement a token may be replaced once more, as long as its successor has not been
  * used; that successor is then revoked. A revoked successor shown later revokes the family.
+ *
+ * Each refresh token ends in its family's id. Replaced tokens are deleted once their grace period
+ * is over, yet one shown again is still known for a copy by that id. A sign-in may refresh only so
+ * often (`refreshBudget`), and housekeeping (`sweep`) deletes expired tokens and ended families.
  */
 export class TokenService {
   private readonly statements;
+  private readonly buckets: BucketStore;
 
   constructor(
     private readonly db: Db,
@@ -50,7 +64,9 @@ export class TokenService {
     private readonly refreshTtlSeconds: number,
     private readonly clock: Clock,
     private readonly graceSeconds = 30,
+    private readonly refreshBudget: BucketRule = DEFAULT_REFRESH_BUDGET,
   ) {
+    this.buckets = new BucketStore(db);
     this.statements = {
       family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
       insertRefresh: db.prepare(
@@ -78,6 +94,21 @@ export class TokenService {
       liveFamily: db.prepare<[string, string], { id: string }>(
         'SELECT id FROM token_families WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
       ),
+      deleteReplaced: db.prepare(
+        `DELETE FROM refresh_tokens
+         WHERE (rotated_at IS NOT NULL AND rotated_at < ?) OR (revoked_at IS NOT NULL AND revoked_at < ?)
+            OR expires_at <= ?`,
+      ),
+      deleteEndedTokens: db.prepare(
+        `DELETE FROM refresh_tokens WHERE family_id IN (
+           SELECT id FROM token_families WHERE revoked_at IS NOT NULL AND revoked_at < ?)`,
+      ),
+      // A family with no token left has expired: its last access token ended long before its last token.
+      deleteEndedFamilies: db.prepare(
+        `DELETE FROM token_families
+         WHERE (revoked_at IS NOT NULL AND revoked_at < ?)
+            OR (created_at < ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id))`,
+      ),
     };
   }
 
@@ -96,24 +127,43 @@ export class TokenService {
   /** Exchanges a current refresh token for a new pair. */
   async refresh(refreshToken: string): Promise<Session> {
     const hash = digest(refreshToken);
-    type Outcome = { error: 'REFRESH_INVALID' | 'REFRESH_EXPIRED' } | { row: RefreshRow; next: string };
+    type Outcome =
+      | { error: 'REFRESH_INVALID' | 'REFRESH_EXPIRED' }
+      | { error: 'RATE_LIMITED'; wait: number }
+      | { row: RefreshRow; next: string };
     const outcome = this.db
       .transaction((): Outcome => {
         const now = this.clock();
         const row = this.statements.findRefresh.get(hash);
-        if (!row || row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
+        if (!row) {
+          // A token of a live sign-in that is no longer stored was replaced long ago: a copy.
+          const familyId = FAMILY_OF_TOKEN.exec(refreshToken)?.[1];
+          if (familyId !== undefined) this.statements.revokeFamily.run(now, 'reuse', familyId);
+          return { error: 'REFRESH_INVALID' };
+        }
+        if (row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
         if (row.token_revoked_at !== null || (row.rotated_at !== null && !this.mayRotateAgain(row, now))) {
           // A replaced token shown again has been copied: end the whole sign-in.
           this.statements.revokeFamily.run(now, 'reuse', row.family_id);
           return { error: 'REFRESH_INVALID' };
         }
         if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
+        const wait = this.buckets.wait(REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
+        if (wait > 0) return { error: 'RATE_LIMITED', wait };
+        this.buckets.take(REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
         if (row.replaced_by !== null) this.statements.revokeToken.run(now, row.replaced_by);
         const next = this.addRefreshToken(row.family_id);
         this.statements.rotate.run(now, digest(next), hash);
         return { row, next };
       })
       .immediate();
+    if ('wait' in outcome) {
+      throw ServiceError.retryLater(
+        outcome.error,
+        outcome.wait,
+        'This session was renewed too often. Try again shortly.',
+      );
+    }
     if ('error' in outcome) throw new ServiceError(outcome.error);
     return this.session(
       { id: outcome.row.user_id, email: outcome.row.email },
@@ -160,8 +210,27 @@ export class TokenService {
     return successor !== undefined && successor.rotated_at === null && successor.revoked_at === null;
   }
 
+  /**
+   * Deletes replaced and revoked tokens whose grace period is over, expired tokens, and families
+   * that have ended (revoked, or with no token left), with the rows of the refresh budget.
+   */
+  sweep(now: number): number {
+    const graceEnd = now - this.graceSeconds * 1000;
+    // Access tokens of a family outlive its refresh tokens by at most their own lifetime.
+    const accessEnd = now - this.accessTtlSeconds * 1000;
+    return this.db
+      .transaction(
+        () =>
+          this.statements.deleteReplaced.run(graceEnd, graceEnd, accessEnd).changes +
+          this.statements.deleteEndedTokens.run(accessEnd).changes +
+          this.statements.deleteEndedFamilies.run(accessEnd, accessEnd).changes +
+          this.buckets.sweep(REFRESH_BUCKET, this.refreshBudget, now),
+      )
+      .immediate();
+  }
+
   private addRefreshToken(familyId: string): string {
-    const token = randomToken('prt_');
+    const token = `${randomToken('prt_')}.${familyId}`;
     const now = this.clock();
     this.statements.insertRefresh.run(digest(token), familyId, now, now + this.refreshTtlSeconds * 1000);
     return token;

@@ -1,26 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { otpRequestSchema, otpVerifySchema, refreshSchema } from '../schemas';
-import { takeOrRefuse, typed, type ServiceContext } from '../context';
+import { typed, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
-import { normalizeEmail } from '../validation';
-import { findOrCreateUser } from '../users';
+import { findOrCreateUser, readEmail } from '../users';
 import { isoTime } from '../clock';
 import { isLoopbackAddress } from '../limits';
 
+/** How long a client is asked to wait after the mail sender failed. */
+export const MAIL_RETRY_SECONDS = 60;
+
 export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = typed(scope);
-  const { limiters } = ctx;
 
   app.post('/auth/otp/request', { schema: { body: otpRequestSchema } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
+    const email = readEmail(request.body.email);
     const purpose = request.body.purpose ?? 'login';
-    takeOrRefuse(
-      [
-        [limiters.codesPerClient, request.ip],
-        [limiters.codesTotal, ''],
-      ],
-      'Too many sign-in codes were asked for. Try again later.',
-    );
     const challenge = ctx.otp.request(email, purpose, request.ip);
     try {
       await ctx.mailer.sendLoginCode({
@@ -33,7 +27,9 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
         { err: error instanceof Error ? { message: error.message } : {} },
         'mail sender failed',
       );
-      throw new ServiceError('MAIL_UNAVAILABLE');
+      // No code went out: nothing of this request may count against the address or close its code.
+      ctx.otp.withdraw(challenge);
+      throw ServiceError.retryLater('MAIL_UNAVAILABLE', MAIL_RETRY_SECONDS);
     }
     const reply: Record<string, string | number> = {
       challengeId: challenge.challengeId,
@@ -46,17 +42,10 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post('/auth/otp/verify', { schema: { body: otpVerifySchema } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
+    const email = readEmail(request.body.email);
     const code = request.body.code.trim();
     if (!/^\d{6}$/.test(code)) throw new ServiceError('VALIDATION_FAILED', 'The code has six digits.');
-    takeOrRefuse(
-      [
-        [limiters.verificationsPerClient, request.ip],
-        [limiters.verificationsTotal, ''],
-      ],
-      'Too many codes were tried. Try again later.',
-    );
-    ctx.otp.verify(email, request.body.purpose ?? 'login', request.body.challengeId, code);
+    ctx.otp.verify(email, request.body.purpose ?? 'login', request.body.challengeId, code, request.ip);
     const user = findOrCreateUser(ctx.db, email, ctx.clock());
     return ctx.tokens.startSession(user);
   });
