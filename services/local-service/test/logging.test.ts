@@ -72,6 +72,12 @@ it('keeps codes, tokens and Authorization values out of the log, through sign-in
       headers: { authorization },
     });
     expect(wallet.statusCode).toBe(200);
+    // A token in the address is refused, and its query is not written down either.
+    const inQuery = await service.app.inject({
+      method: 'GET',
+      url: `${API}/customer/coupons?access_token=${session.accessToken}&refresh_token=${session.refreshToken}`,
+    });
+    expect(inQuery.statusCode).toBe(401);
 
     const renewed = json<{ accessToken: string; refreshToken: string }>(
       await service.app.inject({
@@ -127,11 +133,12 @@ describe('the log format', () => {
     expect(options.redact).toEqual(expect.objectContaining({ censor: '[hidden]' }));
   });
 
-  it('writes one line per request, naming method, path and status', async () => {
+  it('writes one line per request, naming method, path (without its query) and status', async () => {
     const log = captureLog();
     const service = await makeService({}, { logger: { level: 'info', stream: log.stream } });
     try {
       await service.app.inject({ method: 'GET', url: `${API}/health` });
+      await service.app.inject({ method: 'GET', url: `${API}/discovery/campaigns?locality=Gajuwaka&q=dosa` });
     } finally {
       await service.app.close();
     }
@@ -140,5 +147,11 @@ describe('the log format', () => {
     expect(JSON.parse(lines[0]!)).toEqual(
       expect.objectContaining({ msg: expect.stringMatching(/^GET \/api\/v1\/health 200 \d+ ms$/) }),
     );
+    // The path without its query, which may carry what must not be written down.
+    const offers = log.lines.filter((line) => line.includes('/discovery/campaigns'));
+    expect(offers.map((line) => (JSON.parse(line) as { url: string }).url)).toEqual([
+      `${API}/discovery/campaigns`,
+    ]);
+    expect(offers[0]).not.toMatch(/Gajuwaka|dosa/);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, DEFAULT_DATA_DIR, loadConfig } from '../src/config';
-import { API, expectError, makeService, type TestService } from './helpers';
+import { API, expectError, makeService, snapshot, type TestService } from './helpers';
 
 describe('settings', () => {
   it('default to a loopback service on 8787 with a database in the data folder, not in development mode', () => {
@@ -48,6 +48,12 @@ describe('settings', () => {
     ['PIMOLA_ACCESS_TOKEN_TTL_SECONDS', '0'],
     ['PIMOLA_JWT_SECRET', 'too short'],
     ['PIMOLA_PUBLIC_URL', 'http://example.in/api'],
+    ['PIMOLA_ALLOWED_HOSTS', 'pimola.lan:8787'],
+    ['PIMOLA_ALLOWED_HOSTS', 'http://pimola.lan'],
+    ['PIMOLA_HEADERS_TIMEOUT_MS', '50'],
+    // Longer than the whole request's limit (15 s unless set).
+    ['PIMOLA_HEADERS_TIMEOUT_MS', '20000'],
+    ['PIMOLA_MAX_CONNECTIONS_PER_CLIENT', '0'],
   ])('refuse %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
@@ -56,6 +62,73 @@ describe('settings', () => {
     expect(() => loadConfig({ PIMOLA_JWT_SECRET: 'hunter2-secret' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+});
+
+describe('the names development mode answers to', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await makeService({ PIMOLA_DEV: '1', PIMOLA_ALLOWED_HOSTS: 'pimola.lan, My-Laptop.local' });
+  });
+  afterAll(async () => {
+    await service.app.close();
+  });
+
+  const machine = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+
+  it.each([
+    ['localhost:8787', true],
+    ['LOCALHOST', true],
+    ['127.0.0.1:8787', true],
+    ['127.3.4.5', true],
+    ['[::1]:8787', true],
+    ['10.0.2.2:8787', true],
+    ['pimola.lan:8787', true],
+    ['my-laptop.local', true],
+    ...(machine ? [[`${machine}:8787`, true] as [string, boolean]] : []),
+    ['attacker.example', false],
+    ['localhost.attacker.example:8787', false],
+    ['127.0.0.1.nip.io', false],
+    ['pimola.lan.attacker.example', false],
+    ['203.0.113.250:8787', false],
+  ])('%s: answered %s', async (host, answered) => {
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: `${API}/discovery/campaigns?pageSize=1`,
+      headers: { host },
+    });
+    if (answered) expect(reply.statusCode).toBe(200);
+    else expectError(reply, 400, 'BAD_REQUEST');
+  });
+
+  it('hand a page on another name that resolves to this machine no sign-in code, and store nothing for it', async () => {
+    const before = snapshot(service.db);
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: `${API}/auth/otp/request`,
+      headers: { host: 'rebound.attacker.example:8787' },
+      payload: { email: 'asha@example.in', purpose: 'login' },
+    });
+    expectError(reply, 400, 'BAD_REQUEST');
+    expect(reply.body).not.toMatch(/developmentCode|challengeId/);
+    expect(snapshot(service.db)).toEqual(before);
+    expect(service.mailer.sent).toEqual([]);
+  });
+
+  it('are any names outside development mode, where no code is handed back', async () => {
+    const production = await makeService();
+    try {
+      const reply = await production.app.inject({
+        method: 'GET',
+        url: `${API}/health`,
+        headers: { host: 'api.pimola.example' },
+      });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await production.app.close();
+    }
   });
 });
 
