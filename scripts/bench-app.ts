@@ -1,7 +1,8 @@
 /**
  * The app's benchmark: what a shopper waits for before the first offer card, held against the
  * least the same stack can do.
- * - builds, each into a folder of its own under build/bench/: the app's web export, the floor's
+ * - builds, each into a folder of its own under BENCH_OUT_DIR (pimola-bench in the system's
+ *   temporary folder): the app's web export, the floor's
  *   (bench/floor: the app's libraries, its first two reads, one line of text), and the app's
  *   Hermes bundle for Android, as `npm run test:android-bundle` builds it;
  * - serves each web build from its own local service, the way `npm start` serves the app;
@@ -11,7 +12,7 @@
  * - the service reads before the first card, whether the offers read left only after the
  *   reference data had arrived, and whether pictures or fonts were fetched first;
  * - Lighthouse 12 in its mobile setting, three runs each of the app and the floor (the reports
- *   are kept in build/bench/);
+ *   are kept beside the builds);
  * - the saved list of ten offers, each delayed 100 ms, against one offer's fetch.
  * Run with `npm run bench` (after the service's table) or `npx tsx scripts/bench-app.ts`.
  * BENCH_APP_PORT (8799) is the app's port, the floor's is the next one; BENCH_SKIP_BUILD=1 reuses
@@ -20,6 +21,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -36,7 +38,8 @@ const root = path.resolve(__dirname, '..');
 const checkout = path.resolve(process.env.BENCH_APP_CHECKOUT ?? root);
 const appDir = path.join(checkout, 'apps', 'customer-mobile');
 const floorDir = path.join(root, 'bench', 'floor');
-const outDir = path.join(root, 'build', 'bench');
+// Outside the repository: the web exports are JavaScript that lint would otherwise read.
+const outDir = path.resolve(process.env.BENCH_OUT_DIR ?? path.join(os.tmpdir(), 'pimola-bench'));
 const appWebDir = path.join(outDir, 'app-web');
 const floorWebDir = path.join(outDir, 'floor-web');
 const androidDir = path.join(outDir, 'android');
@@ -107,7 +110,7 @@ async function buildAll() {
     [appWebDir, floorWebDir].every((dir) => fs.existsSync(path.join(dir, 'index.html'))) &&
     fs.existsSync(androidDir);
   if (reuse) {
-    console.error('reusing the builds in build/bench');
+    console.error(`reusing the builds in ${outDir}`);
     return;
   }
   await exportBuild('app-web', appDir, 'web', appWebDir);
