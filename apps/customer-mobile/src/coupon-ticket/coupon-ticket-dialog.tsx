@@ -47,7 +47,7 @@ export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose 
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={[styles.frame, frame]}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Dismiss" />
+        <Pressable style={styles.backdrop} onPress={onClose} role="button" accessibilityLabel="Dismiss" />
         <View style={styles.dialog} accessibilityViewIsModal>
           <LinearGradient {...gradientProps('brandGradient')} style={styles.band}>
             <Text variant="bodyMedium" style={styles.bandCaption}>
