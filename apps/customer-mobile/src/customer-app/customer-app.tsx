@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PimolaApi } from '@pimola/mobile-core';
 
+import { startWindowMetrics } from '../platform/window-metrics';
 import { CouponTicketProvider } from '../coupon-ticket/coupon-ticket-provider';
 import { colors } from '../ui/colors';
 import { NoticeProvider } from '../ui/notices';
@@ -26,6 +27,9 @@ const documentTitle = { formatter: () => 'Pimola' };
 
 export function CustomerApp({ api }: { api: PimolaApi }) {
   const [languageCode, setLanguageCode] = useState('en');
+  // One theme and one set of start metrics for the run: a new value would redraw every page.
+  const [theme] = useState(PimolaDesign.theme);
+  const [metrics] = useState(startWindowMetrics);
 
   const onLanguageChanged = useCallback(
     (code: string) => {
@@ -37,8 +41,8 @@ export function CustomerApp({ api }: { api: PimolaApi }) {
   );
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={PimolaDesign.theme()}>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
         <NoticeProvider>
           <CouponTicketProvider>
             <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>

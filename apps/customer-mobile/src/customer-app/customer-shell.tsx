@@ -17,12 +17,12 @@ import {
 
 import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
 
-import { EmailVerificationSheet } from '../account/email-verification-sheet';
-import { OfferDetailScreen } from '../discovery/offer-detail';
 import { PictureFlightHost } from '../discovery/picture-flight';
 import { colors } from '../ui/colors';
+import { preloadRooms } from '../ui/lazy-room';
 import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';
+import { EmailVerificationRoom, OfferDetailRoom } from './rooms';
 import { useServerSettings } from './server-settings';
 import type { ShellContext } from './shell-context';
 import { createShellLoads } from './shell-loads';
@@ -51,20 +51,29 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   const location = useDeviceLocationFlow(context);
   const server = useServerSettings(context);
 
-  // Start: the first load, before the first frame is painted, and the location introduction
-  // once it is drawn.
+  // Start: the first load, before the first frame is painted.
   const { showLocationIntro } = location;
+  const afterFirstOffers = useRef<number>(undefined);
   useLayoutEffect(() => {
     shown.current = true;
     void _load();
-    const afterFirstFrame = requestAnimationFrame(() => void showLocationIntro());
     return () => {
       shown.current = false;
-      cancelAnimationFrame(afterFirstFrame);
+      if (afterFirstOffers.current !== undefined) cancelAnimationFrame(afterFirstOffers.current);
     };
     // Once per life of the shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Once the first load has ended and its offers are drawn: the location introduction, and the
+  // code of the rooms off the first screen, fetched in the background so a first tap finds it.
+  useEffect(() => {
+    if (state.loading || afterFirstOffers.current !== undefined) return;
+    afterFirstOffers.current = requestAnimationFrame(() => {
+      void showLocationIntro();
+      void preloadRooms();
+    });
+  }, [state.loading, showLocationIntro]);
 
   // A new interface language reloads the offers in it; the client was switched first.
   const previousLanguage = useRef(languageCode);
@@ -190,7 +199,7 @@ function OfferPage({
   }, [campaign, back]);
   if (!campaign) return null;
   return (
-    <OfferDetailScreen
+    <OfferDetailRoom
       api={api}
       campaignId={campaign.id}
       initialCampaign={campaign}
@@ -235,6 +244,6 @@ function useSignInGate(
     [setSignedIn],
   );
 
-  const element = strings ? <EmailVerificationSheet api={api} strings={strings} onClose={close} /> : null;
+  const element = strings ? <EmailVerificationRoom api={api} strings={strings} onClose={close} /> : null;
   return { ensureSignedIn, element };
 }

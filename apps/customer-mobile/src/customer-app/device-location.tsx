@@ -13,7 +13,8 @@ import {
 } from '../platform/location';
 import { preferences } from '../platform/preferences';
 import { useNotice } from '../ui/notices';
-import { LocationIntroDialog, type LocationIntroAnswer } from './location-intro-dialog';
+import type { LocationIntroAnswer } from './location-intro-dialog';
+import { LocationIntroRoom } from './rooms';
 import type { ShellContext } from './shell-context';
 
 export interface DeviceLocation {
@@ -111,7 +112,7 @@ export function useDeviceLocationFlow(context: ShellContext): DeviceLocation {
     return { useDeviceLocation: _useDeviceLocation, showLocationIntro: _showLocationIntro };
   }, [context, showNotice]);
 
-  const element = introAnswer ? <LocationIntroDialog onAnswer={introAnswer} /> : null;
+  const element = introAnswer ? <LocationIntroRoom onAnswer={introAnswer} /> : null;
   return { ...flow, element };
 }
 

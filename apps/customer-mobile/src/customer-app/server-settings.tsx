@@ -5,7 +5,7 @@
  */
 import { useMemo, useState, type ReactNode } from 'react';
 
-import { ServerSettingsDialog } from './server-settings-dialog';
+import { ServerSettingsRoom } from './rooms';
 import type { ShellContext } from './shell-context';
 
 export interface ServerSettings {
@@ -60,7 +60,7 @@ export function useServerSettings(context: ShellContext): ServerSettings {
   }, [context]);
 
   const element = dialog ? (
-    <ServerSettingsDialog
+    <ServerSettingsRoom
       address={dialog.address}
       builtInAddress={context.api.defaultBaseUrl}
       onClose={dialog.close}

@@ -1,4 +1,4 @@
-import { render, screen, within, type ReactTestInstance } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,9 +9,11 @@ import { PimolaDesign } from '../ui/theme';
 import { initialShellState } from './shell-state';
 import { ShellTabs } from './shell-tabs';
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 /** The host views below `node`, composite components looked through. */
 function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
-  return node.children.flatMap((child) => {
+  return node.children.flatMap((child: ReactTestInstance | string) => {
     if (typeof child === 'string') return [];
     return typeof child.type === 'string' ? [child] : hostChildren(child);
   });

@@ -6,13 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PimolaStrings } from '@pimola/mobile-core';
 
-import { ProfileScreen } from '../account/profile-screen';
-import { SavedScreen, WalletScreen } from '../account/account-tabs';
 import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import type { ShellState, TabIndex } from './shell-state';
+import { ProfileRoom, SavedRoom, WalletRoom } from './rooms';
 import { useShell } from './use-shell';
 
 const destinations: readonly { key: string; label: string; icon: IconName; selectedIcon: IconName }[] = [
@@ -39,9 +38,9 @@ export function ShellTabs({ state }: { state: ShellState }) {
       error={state.error}
       usingDeviceLocation={state.usingDeviceLocation}
     />,
-    <SavedScreen key="saved" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
-    <WalletScreen key="wallet" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
-    <ProfileScreen key="profile" serverAddress={api.baseUrl} signedIn={state.signedIn} />,
+    <SavedRoom key="saved" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
+    <WalletRoom key="wallet" signedIn={state.signedIn} refreshKey={state.personalRevision} />,
+    <ProfileRoom key="profile" serverAddress={api.baseUrl} signedIn={state.signedIn} />,
   ];
 
   return (

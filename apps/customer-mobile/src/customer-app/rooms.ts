@@ -1,0 +1,36 @@
+/**
+ * The rooms off the first screen. A shopper waits for the first offers only, so the code of
+ * everything else (the offer page, the sign-in sheet, the account tabs, the server and
+ * location dialogs) loads on demand, and in the background once the first offers are drawn
+ * (`preloadRooms`). The first screen reaches these rooms only through this file.
+ */
+import { lazyRoom } from '../ui/lazy-room';
+
+export const OfferDetailRoom = lazyRoom(
+  () => import('../discovery/offer-detail'),
+  (module) => module.OfferDetailScreen,
+).Component;
+
+export const EmailVerificationRoom = lazyRoom(
+  () => import('../account/email-verification-sheet'),
+  (module) => module.EmailVerificationSheet,
+).Component;
+
+const accountTabs = () => import('../account/account-tabs');
+export const SavedRoom = lazyRoom(accountTabs, (module) => module.SavedScreen).Component;
+export const WalletRoom = lazyRoom(accountTabs, (module) => module.WalletScreen).Component;
+
+export const ProfileRoom = lazyRoom(
+  () => import('../account/profile-screen'),
+  (module) => module.ProfileScreen,
+).Component;
+
+export const ServerSettingsRoom = lazyRoom(
+  () => import('./server-settings-dialog'),
+  (module) => module.ServerSettingsDialog,
+).Component;
+
+export const LocationIntroRoom = lazyRoom(
+  () => import('./location-intro-dialog'),
+  (module) => module.LocationIntroDialog,
+).Component;
