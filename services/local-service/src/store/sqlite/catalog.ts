@@ -1,5 +1,6 @@
 import type { Db } from '../../db';
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
+import { SqliteSql } from './sql';
 
 /** The FTS5 query of search words: each word, quoted, as a prefix; all of them must occur. */
 export function ftsExpression(words: string[]): string {
@@ -27,7 +28,12 @@ export class SqliteCatalogStore implements CatalogStore {
   private readonly rows = new Map<string, CampaignRow>();
   private rowsVersion = -1;
 
-  constructor(private readonly db: Db) {
+  private readonly db: Db;
+
+  /** Reads take their turn after any transaction on the connection, never seeing one half done. */
+  constructor(private readonly sql: SqliteSql) {
+    const db = sql.db;
+    this.db = db;
     this.statements = {
       localities: db.prepare<[], Locality>(
         'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
@@ -53,29 +59,35 @@ export class SqliteCatalogStore implements CatalogStore {
     };
   }
 
-  async localities(): Promise<Locality[]> {
-    return this.statements.localities.all();
+  localities(): Promise<Locality[]> {
+    return this.sql.whenFree(() => this.statements.localities.all());
   }
 
-  async categories(): Promise<Category[]> {
-    return this.statements.categories.all();
+  categories(): Promise<Category[]> {
+    return this.sql.whenFree(() => this.statements.categories.all());
   }
 
-  async findLocality(nameOrSlug: string): Promise<Locality | undefined> {
+  findLocality(nameOrSlug: string): Promise<Locality | undefined> {
     const key = nameOrSlug.trim();
-    return this.statements.locality.get(key, key.toLowerCase());
+    return this.sql.whenFree(() => this.statements.locality.get(key, key.toLowerCase()));
   }
 
-  async liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
+  liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
     const words = filter.words ?? [];
-    return this.statements.live.all({
-      now: filter.now,
-      category: filter.category ?? null,
-      match: words.length > 0 ? ftsExpression(words) : null,
-    });
+    return this.sql.whenFree(() =>
+      this.statements.live.all({
+        now: filter.now,
+        category: filter.category ?? null,
+        match: words.length > 0 ? ftsExpression(words) : null,
+      }),
+    );
   }
 
-  async offerRows(locale: string, ids: string[]): Promise<Map<string, CampaignRow>> {
+  offerRows(locale: string, ids: string[]): Promise<Map<string, CampaignRow>> {
+    return this.sql.whenFree(() => this.readRows(locale, ids));
+  }
+
+  private readRows(locale: string, ids: string[]): Map<string, CampaignRow> {
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version !== this.rowsVersion || this.rows.size > 10_000) {
       this.rows.clear();
@@ -97,7 +109,7 @@ export class SqliteCatalogStore implements CatalogStore {
     return found;
   }
 
-  async offer(id: string, locale: string): Promise<CampaignRow | undefined> {
-    return this.statements.one.get({ id, locale });
+  offer(id: string, locale: string): Promise<CampaignRow | undefined> {
+    return this.sql.whenFree(() => this.statements.one.get({ id, locale }));
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 import { seedDatabase } from '../../seed/seed';
 import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
 import { SqliteCatalogStore } from './catalog';
+import { SqliteSql } from './sql';
 
 class SqliteMediaStore implements MediaStore {
   private readonly categoryOf;
@@ -44,6 +45,7 @@ export class SqliteStore implements Store {
   readonly catalog: SqliteCatalogStore;
   readonly media: MediaStore;
   readonly settings: SettingsStore;
+  readonly sql: SqliteSql;
   private readonly pingStatement;
 
   /** `owned`: whether closing the store closes the connection. */
@@ -51,7 +53,8 @@ export class SqliteStore implements Store {
     readonly db: Db,
     private readonly owned = false,
   ) {
-    this.catalog = new SqliteCatalogStore(db);
+    this.sql = new SqliteSql(db);
+    this.catalog = new SqliteCatalogStore(this.sql);
     this.media = new SqliteMediaStore(db);
     this.settings = new SqliteSettingsStore(db);
     this.pingStatement = db.prepare('SELECT 1');

@@ -45,7 +45,11 @@ export class SqliteSql implements SqlDb {
     }
   }
 
-  private call<T>(work: () => T): Promise<T> {
+  /**
+   * Runs synchronous work on the connection as soon as no transaction holds it or waits for it:
+   * at once when the connection is free, so that reads add no wait of their own.
+   */
+  whenFree<T>(work: () => T): Promise<T> {
     if (this.waiting === 0) {
       try {
         return Promise.resolve(work());
@@ -57,15 +61,15 @@ export class SqliteSql implements SqlDb {
   }
 
   one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.call(() => this.statement(sql).get(...params) as T | undefined);
+    return this.whenFree(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.call(() => this.statement(sql).all(...params) as T[]);
+    return this.whenFree(() => this.statement(sql).all(...params) as T[]);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.call(() => this.statement(sql).run(...params).changes);
+    return this.whenFree(() => this.statement(sql).run(...params).changes);
   }
 
   transaction<T>(work: (tx: SqlDb) => Promise<T>): Promise<T> {
