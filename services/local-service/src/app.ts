@@ -22,7 +22,7 @@ import { Catalog } from './catalog';
 import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
 import { DEFAULT_OTP_POLICY, OtpService, type OtpPolicy } from './auth/otp';
 import { PictureStore } from './media/store';
-import { RateLimiter, scheduleHousekeeping } from './limits';
+import { scheduleHousekeeping } from './limits';
 import { TokenService } from './auth/tokens';
 import { loadServerKeys } from './auth/secrets';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from './mail';
@@ -386,7 +386,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     const keys = loadServerKeys(db, config.jwtSecret);
     const limits = config.signIn;
-    const window = { windowMs: 15 * 60_000 };
     const mailDrop = new MailDropSender(config.mailDir);
     const ctx: ServiceContext = {
       config,
@@ -410,12 +409,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
       mailer: options.mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
       storage: new StorageHealth(() => probeWrite(db, clock()), clock),
-      limiters: {
-        codesPerClient: new RateLimiter(clock, { ...window, limit: limits.codesPerClient }),
-        codesTotal: new RateLimiter(clock, { ...window, limit: limits.codesTotal }),
-        verificationsPerClient: new RateLimiter(clock, { ...window, limit: limits.verificationsPerClient }),
-        verificationsTotal: new RateLimiter(clock, { ...window, limit: limits.verificationsTotal }),
-      },
     };
 
     // Sign-in counts, replaced refresh tokens and expired claim keys are deleted as they run out.

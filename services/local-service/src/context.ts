@@ -9,7 +9,6 @@ import type { OtpService } from './auth/otp';
 import type { Principal, TokenService } from './auth/tokens';
 import type { MailSender } from './mail';
 import type { PictureStore } from './media/store';
-import type { RateLimiter } from './limits';
 import type { StorageHealth } from './storage-health';
 import { ServiceError } from './errors';
 
@@ -18,14 +17,6 @@ declare module 'fastify' {
     /** The signed-in customer; set by `requireUser` in the scopes of personal routes only. */
     user: Principal;
   }
-}
-
-/** The sign-in limits kept in memory: per client address and for everyone together. */
-export interface SignInLimiters {
-  codesPerClient: RateLimiter;
-  codesTotal: RateLimiter;
-  verificationsPerClient: RateLimiter;
-  verificationsTotal: RateLimiter;
 }
 
 /** Everything the routes work with, built once per app. */
@@ -39,7 +30,6 @@ export interface ServiceContext {
   otp: OtpService;
   tokens: TokenService;
   mailer: MailSender;
-  limiters: SignInLimiters;
   /** Whether the database takes writes; the health check reports it. */
   storage: StorageHealth;
 }
@@ -67,17 +57,6 @@ export function requireUser(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('onRequest', async (request) => {
     request.user = await authenticate(ctx, request);
   });
-}
-
-/**
- * Counts a request against each limiter in turn, narrowest first, and refuses it at the first that
- * is used up; a request refused for its own client does not count against everyone's allowance.
- */
-export function takeOrRefuse(limits: [RateLimiter, string][], detail: string): void {
-  for (const [limiter, key] of limits) {
-    const wait = limiter.take(key);
-    if (wait > 0) throw ServiceError.retryLater('RATE_LIMITED', wait, detail);
-  }
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

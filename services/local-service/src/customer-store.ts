@@ -110,10 +110,10 @@ export class CustomerStore {
       keyCount: db.prepare<[string], { n: number }>(
         'SELECT count(*) AS n FROM idempotency_keys WHERE user_id = ?',
       ),
-      dropOldestKeys: db.prepare(
-        `DELETE FROM idempotency_keys WHERE rowid IN (
-           SELECT rowid FROM idempotency_keys WHERE user_id = ? AND status_code IS NOT NULL
-           ORDER BY created_at LIMIT ?)`,
+      dropOldestKeys: db.prepare<[string, string, number]>(
+        `DELETE FROM idempotency_keys WHERE user_id = ? AND key IN (
+           SELECT key FROM idempotency_keys WHERE user_id = ? AND status_code IS NOT NULL
+           ORDER BY created_at, key LIMIT ?)`,
       ),
       findKey: db.prepare<[string, string], KeyRow>(
         `SELECT campaign_id, created_at, lease_id, lease_until, status_code, response_body
@@ -222,7 +222,7 @@ export class CustomerStore {
           const held = this.statements.heldCoupon.get(userId, campaignId);
           if (held) return { held: { statusCode: 200, body: this.toJson(held, now), replayed: false } };
           const excess = (this.statements.keyCount.get(userId)?.n ?? 0) - (this.policy.maxKeysPerUser - 1);
-          if (excess > 0) this.statements.dropOldestKeys.run(userId, excess);
+          if (excess > 0) this.statements.dropOldestKeys.run(userId, userId, excess);
           this.statements.reserveKey.run(userId, key, campaignId, now, leaseId, now + this.policy.leaseMs);
           return { leaseId };
         }

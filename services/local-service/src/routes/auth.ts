@@ -28,7 +28,15 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
         'mail sender failed',
       );
       // No code went out: nothing of this request may count against the address or close its code.
-      ctx.otp.withdraw(challenge);
+      try {
+        ctx.otp.withdraw(challenge);
+      } catch (withdrawal) {
+        // The challenge stays, unguessable and unknown to anyone; the client still hears why.
+        request.log.error(
+          { err: withdrawal instanceof Error ? { message: withdrawal.message } : {} },
+          'an unsent challenge could not be withdrawn',
+        );
+      }
       throw ServiceError.retryLater('MAIL_UNAVAILABLE', MAIL_RETRY_SECONDS);
     }
     const reply: Record<string, string | number> = {
