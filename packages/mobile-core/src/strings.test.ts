@@ -1,4 +1,4 @@
-import { labelKeys, languageCodes, PimolaStrings } from './strings';
+import { labelKeys, languageCodes, PimolaStrings, type LabelKey } from './strings';
 
 describe('PimolaStrings', () => {
   it.each([
@@ -16,7 +16,15 @@ describe('PimolaStrings', () => {
     ['en', 'toString', 'toString'],
     ['constructor', 'hasOwnProperty', 'hasOwnProperty'],
   ])('%s: text(%j) is %j', (code, key, label) => {
-    expect(new PimolaStrings(code).text(key)).toBe(label);
+    // Keys outside the table reach the lookup only from untyped data, hence the cast.
+    expect(new PimolaStrings(code).text(key as LabelKey)).toBe(label);
+  });
+
+  it('takes only the table’s keys in the type check', () => {
+    const strings = new PimolaStrings('en');
+    // @ts-expect-error a misspelt key is a type error
+    expect(strings.text('noOffer')).toBe('noOffer');
+    expect(strings.text('noOffers')).toBe('No offers found');
   });
 
   it('keeps the exact code points of the Indic labels', () => {

@@ -126,8 +126,11 @@ function rowFor(languageCode: string): Labels | undefined {
 export class PimolaStrings {
   constructor(readonly languageCode: string) {}
 
-  /** The label in this language, else the English one, else `key` itself. */
-  text(key: string): string {
+  /**
+   * The label in this language, else the English one, else `key` itself. Typed to the table's
+   * keys, so a misspelt key fails the type check; the fallback stays for keys from untyped data.
+   */
+  text(key: LabelKey): string {
     const row = rowFor(this.languageCode);
     if (row && Object.hasOwn(row, key)) return row[key as LabelKey];
     if (Object.hasOwn(en, key)) return en[key as LabelKey];

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PimolaStrings } from '@pimola/mobile-core';
+import type { LabelKey, PimolaStrings } from '@pimola/mobile-core';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { colors } from '../ui/colors';
@@ -14,7 +14,7 @@ import type { ShellState, TabIndex } from './shell-state';
 import { ProfileRoom, SavedRoom, WalletRoom } from './rooms';
 import { useShell } from './use-shell';
 
-const destinations: readonly { key: string; label: string; icon: IconName; selectedIcon: IconName }[] = [
+const destinations: readonly { key: string; label: LabelKey; icon: IconName; selectedIcon: IconName }[] = [
   { key: 'discover', label: 'discover', icon: 'outlined/explore', selectedIcon: 'outlined/explore-fill' },
   { key: 'saved', label: 'saved', icon: 'outlined/bookmark', selectedIcon: 'outlined/bookmark-fill' },
   {
