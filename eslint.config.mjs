@@ -10,7 +10,15 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.es2022 } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A leading underscore marks a private member, which must be used like any other name;
+      // only arguments (and array holes) that a signature forces on us may go unused under it.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // TypeScript's `private` members as well as #fields.
+      'no-unused-private-class-members': 'off',
+      '@typescript-eslint/no-unused-private-class-members': 'error',
     },
   },
   {
