@@ -2,10 +2,11 @@
  * The app's benchmark: what a shopper waits for before the first offer card, held against the
  * least the same stack can do.
  * - builds, each into a folder of its own under BENCH_OUT_DIR (pimola-bench in the system's
- *   temporary folder): the app's web export, the floor's
- *   (bench/floor: the app's libraries, its first two reads, one line of text), and the app's
- *   Hermes bundle for Android, as `npm run test:android-bundle` builds it;
- * - serves each web build from its own local service, the way `npm start` serves the app;
+ *   temporary folder): the app's web build, made by `npm start` itself; the floor's
+ *   (bench/floor: the app's libraries, its first two reads, one line of text), exported as the
+ *   app's web build is; and the app's Hermes bundle for Android, as
+ *   `npm run test:android-bundle` builds it;
+ * - serves each web build through `npm start` on a port of its own, with the local service;
  * - five cold loads each in Chromium at a phone's viewport, interleaved: the app's first offer
  *   card, the floor's line, and a bare HTML page that sends the same two reads and prints a line;
  * - the JavaScript loaded before the first card and in all, gzip, against their budgets;
@@ -17,7 +18,7 @@
  * Run with `npm run bench` (after the service's table) or `npx tsx scripts/bench-app.ts`.
  * BENCH_APP_PORT (8799) is the app's port, the floor's is the next one; BENCH_SKIP_BUILD=1 reuses
  * the builds of the last run; BENCH_LIGHTHOUSE_RUNS (3) sets the Lighthouse runs, 0 skips them;
- * BENCH_APP_CHECKOUT measures the app and service of another checkout.
+ * BENCH_APP_CHECKOUT measures another checkout's app, served by its own `npm start` (the floor too).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,7 +31,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { PimolaApi } from '../packages/mobile-core/src/api-client';
 import { FakeHttp } from '../packages/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '../packages/mobile-core/src/testing/fixtures';
-import type { RunningService } from '../services/local-service/src/launch';
 
 const root = path.resolve(__dirname, '..');
 // Another checkout's app and service (a clean tree of an older commit, say) can be measured
@@ -96,26 +96,8 @@ async function exportBuild(name: string, cwd: string, platform: 'web' | 'android
       resolve(exitCode ?? 1);
     });
   });
-  if (code !== 0) {
-    const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-30).join('\n');
-    throw new Error(`the ${name} build failed (${path.relative(root, log)}):\n${tail}`);
-  }
+  if (code !== 0) throw new Error(`the ${name} build failed (${log}):\n${tail(log)}`);
   console.error(`built ${name} in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-}
-
-async function buildAll() {
-  fs.mkdirSync(outDir, { recursive: true });
-  const reuse =
-    process.env.BENCH_SKIP_BUILD === '1' &&
-    [appWebDir, floorWebDir].every((dir) => fs.existsSync(path.join(dir, 'index.html'))) &&
-    fs.existsSync(androidDir);
-  if (reuse) {
-    console.error(`reusing the builds in ${outDir}`);
-    return;
-  }
-  await exportBuild('app-web', appDir, 'web', appWebDir);
-  await exportBuild('floor-web', floorDir, 'web', floorWebDir);
-  await exportBuild('app-android', appDir, 'android', androidDir);
 }
 
 function filesUnder(dir: string, extension: string): string[] {
@@ -155,30 +137,66 @@ function hermesSize(): number {
 // ---------------------------------------------------------------------------------------------
 // Services
 
-async function startServices(): Promise<RunningService[]> {
-  const { launchService } = (await import(
-    path.join(checkout, 'services', 'local-service', 'src', 'launch.ts')
-  )) as typeof import('../services/local-service/src/launch');
-  const start = (port: number, webDir: string) =>
-    launchService({
-      env: {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PIMOLA_DEV: '1',
-        PIMOLA_SEED: '1',
-        PIMOLA_DB_PATH: ':memory:',
-        PIMOLA_WEB_DIR: webDir,
-      },
-      output: 'pipe',
-    });
-  const services = await Promise.allSettled([start(appPort, appWebDir), start(floorPort, floorWebDir)]);
-  const running = services.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
-  const failed = services.find((s) => s.status === 'rejected');
-  if (failed) {
-    await Promise.all(running.map((service) => service.stop()));
-    throw failed.reason;
+interface Served {
+  name: string;
+  log: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * `npm start` (the checkout's scripts/start.mjs) on a port of its own, serving `webDir`: it builds
+ * the app there unless told to reuse the folder, prepares the files as it does for `npm start`
+ * and runs the local service with its demo data. Resolves once the service answers.
+ */
+async function serve(name: string, port: number, webDir: string, build: boolean): Promise<Served> {
+  const log = path.join(outDir, `${name}-start.log`);
+  const output = fs.openSync(log, 'w');
+  const child = spawn(process.execPath, [path.join(checkout, 'scripts', 'start.mjs')], {
+    cwd: checkout,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PIMOLA_DB_PATH: ':memory:',
+      PIMOLA_WEB_DIR: webDir,
+      PIMOLA_SKIP_WEB_BUILD: build ? '0' : '1',
+    },
+    stdio: ['ignore', output, output],
+  });
+  fs.closeSync(output);
+  let ended = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      ended = true;
+      resolve();
+    }),
+  );
+  const stop = async () => {
+    if (ended) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const started = performance.now();
+  for (let waited = 0; waited < 300_000 && !ended; waited += 250) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}${API_PATH}/health`)).ok) {
+        const what = build ? 'built and served' : 'served';
+        console.error(`${what} ${name} in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+        return { name, log, stop };
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  return running;
+  await stop();
+  throw new Error(`${name}: the local service did not start\n${tail(log)}`);
+}
+
+function tail(file: string, lines = 30): string {
+  return fs.readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -459,11 +477,13 @@ async function savedSideBySide() {
 
 async function main() {
   const started = performance.now();
-  await buildAll();
-  const appScripts = scriptSizes(appWebDir);
-  const floorScripts = scriptSizes(floorWebDir);
-  const hermes = hermesSize();
-  const services = await startServices();
+  fs.mkdirSync(outDir, { recursive: true });
+  const reuse =
+    process.env.BENCH_SKIP_BUILD === '1' &&
+    [appWebDir, floorWebDir].every((dir) => fs.existsSync(path.join(dir, 'index.html'))) &&
+    fs.existsSync(androidDir);
+  if (reuse) console.error(`reusing the builds in ${outDir}`);
+  const services: Served[] = [];
   let browsed: Awaited<ReturnType<typeof coldLoads>>;
   let lighthouse:
     | {
@@ -472,6 +492,13 @@ async function main() {
       }
     | undefined;
   try {
+    // The app is built by `npm start` itself, so it is measured as that command serves it.
+    services.push(await serve('app', appPort, appWebDir, !reuse));
+    if (!reuse) {
+      await exportBuild('floor-web', floorDir, 'web', floorWebDir);
+      await exportBuild('app-android', appDir, 'android', androidDir);
+    }
+    services.push(await serve('floor', floorPort, floorWebDir, false));
     browsed = await coldLoads();
     if (LIGHTHOUSE_RUNS > 0) {
       lighthouse = {
@@ -480,15 +507,15 @@ async function main() {
       };
     }
   } catch (error) {
-    for (const service of services) {
-      const output = service.output().trim();
-      if (output)
-        console.error(`service on port ${service.port}:\n${output.split('\n').slice(-20).join('\n')}`);
-    }
+    for (const service of services)
+      console.error(`${service.name} (${service.log}):\n${tail(service.log, 20)}`);
     throw error;
   } finally {
     await Promise.all(services.map((service) => service.stop()));
   }
+  const appScripts = scriptSizes(appWebDir);
+  const floorScripts = scriptSizes(floorWebDir);
+  const hermes = hermesSize();
   const saved = await savedSideBySide();
   const { loads, largestPaint } = browsed;
 
