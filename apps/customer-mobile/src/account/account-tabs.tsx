@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClaimedCoupon, failureText, type PimolaApi } from '@pimola/mobile-core';
@@ -15,6 +15,7 @@ import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
+import { MessageView } from '../ui/message-view';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
@@ -39,25 +40,20 @@ function _AccountPage({ title, signedIn, ensureSignedIn, content }: AccountPageP
 }
 
 function SignInPrompt({ ensureSignedIn }: { ensureSignedIn: () => Promise<boolean> }) {
-  const { filledButton } = usePimolaTheme().pimola;
   return (
-    <View style={styles.prompt}>
-      <Icon name="outlined/mark_email_read" size={60} color={colors.brandBlue} />
-      <Text variant="bodyMedium" style={styles.promptText}>
-        Verify your email to keep offers and coupons together.
-      </Text>
-      <Button
-        mode="contained"
-        icon={paperIcon('outlined/verified_user')}
+    <MessageView
+      icon="outlined/mark_email_read"
+      iconSize={60}
+      iconColor={colors.brandBlue}
+      message="Verify your email to keep offers and coupons together."
+      action={{
+        label: 'Verify email',
+        icon: 'outlined/verified_user',
         // A sign-in reaches this tab through the shell's redraw; the gate's answer is not needed.
-        onPress={() => void ensureSignedIn()}
-        style={[filledButton.style, styles.promptButton]}
-        contentStyle={filledButton.contentStyle}
-        labelStyle={filledButton.labelStyle}
-      >
-        Verify email
-      </Button>
-    </View>
+        onPress: () => void ensureSignedIn(),
+      }}
+      spacing={{ margin: 30, iconGap: 14, actionGap: 16 }}
+    />
   );
 }
 
@@ -108,13 +104,7 @@ function listPlaceholder(state: ListState<unknown>, emptyText: string): ReactNod
   }
   const text = state.status === 'failed' ? state.text : state.items.length === 0 ? emptyText : undefined;
   if (text === undefined) return undefined;
-  return (
-    <View style={styles.centre}>
-      <Text variant="bodyMedium" style={styles.centreText}>
-        {text}
-      </Text>
-    </View>
-  );
+  return <MessageView message={text} spacing={{ margin: 18 }} />;
 }
 
 function Gap() {
@@ -242,11 +232,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   heading: { fontWeight: '900', marginLeft: 18, marginTop: 22, marginRight: 18, marginBottom: 10 },
   body: { flex: 1 },
-  prompt: { flex: 1, margin: 30, alignItems: 'center', justifyContent: 'center' },
-  promptText: { marginTop: 14, textAlign: 'center' },
-  promptButton: { marginTop: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 18 },
-  centreText: { textAlign: 'center' },
   list: { padding: 18 },
   gap: { height: 12 },
   couponCard: { overflow: 'hidden' },

@@ -7,7 +7,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
@@ -16,10 +16,10 @@ import { useShell } from '../customer-app/use-shell';
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { DropdownField } from '../ui/dropdown-field';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
+import { MessageView } from '../ui/message-view';
 import { PimolaWordmark } from '../ui/pimola-wordmark';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { TextField } from '../ui/text-field';
-import { componentStyles } from '../ui/theme';
 import { uniqueKeys } from '../ui/unique-keys';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import type { PictureLoading } from './offer-picture';
@@ -285,25 +285,9 @@ function _MessageState({
   actionLabel?: string;
   onAction?: () => void;
 }) {
-  const button = componentStyles.filledButton;
-  return (
-    <View style={styles.centre}>
-      <View style={styles.message}>
-        <Icon name={icon} size={54} color={colors.grey400} />
-        <Text style={styles.messageText}>{message}</Text>
-        {actionLabel !== undefined && (
-          <Button
-            mode="contained"
-            onPress={onAction}
-            {...button}
-            style={[button.style, styles.messageAction]}
-          >
-            {actionLabel}
-          </Button>
-        )}
-      </View>
-    </View>
-  );
+  const action =
+    actionLabel !== undefined ? { label: actionLabel, onPress: onAction ?? (() => {}) } : undefined;
+  return <MessageView icon={icon} message={message} action={action} />;
 }
 
 const styles = StyleSheet.create({
@@ -344,7 +328,4 @@ const styles = StyleSheet.create({
   cardGap: { height: 12 },
   listEnd: { height: 28 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { margin: 32, alignItems: 'center' },
-  messageText: { marginTop: 12, textAlign: 'center' },
-  messageAction: { marginTop: 12 },
 });
