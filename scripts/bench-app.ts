@@ -33,8 +33,9 @@ import { FakeHttp } from '../packages/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '../packages/mobile-core/src/testing/fixtures';
 
 const root = path.resolve(__dirname, '..');
-// Another checkout's app and service (a clean tree of an older commit, say) can be measured
-// against this tree's floor: BENCH_APP_CHECKOUT names its root, with its own node_modules.
+// Another checkout (a clean tree of an older commit, say) can be measured against this tree's
+// floor: BENCH_APP_CHECKOUT names its root, with its own node_modules; its `npm start` builds its
+// app and serves both.
 const checkout = path.resolve(process.env.BENCH_APP_CHECKOUT ?? root);
 const appDir = path.join(checkout, 'apps', 'customer-mobile');
 const floorDir = path.join(root, 'bench', 'floor');
