@@ -21,6 +21,7 @@ import {
 import { useIsMounted } from '../platform/use-is-mounted';
 import { colors } from '../ui/colors';
 import { TextField } from '../ui/text-field';
+import { FilledButton } from '../ui/filled-button';
 import { PimolaWordmark } from '../ui/pimola-wordmark';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { ModalSheet } from './modal-sheet';
@@ -94,7 +95,6 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
 
   const atCodeStep = challenge !== undefined;
   const mainLabel = atCodeStep ? 'Verify and continue' : 'Send code';
-  const filled = theme.pimola.filledButton;
   // The keyboard height Android reports leaves out the navigation bar, which the sheet
   // reaches down to; iOS reports the keyboard from the screen's bottom edge.
   const bottomInset = Platform.OS === 'ios' && keyboardHeight > 0 ? 0 : insets.bottom;
@@ -166,18 +166,15 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
           </Text>
         )}
         <View style={styles.mainButton}>
-          <Button
+          <FilledButton
             testID="otpContinue"
-            mode="contained"
             disabled={busy}
             accessibilityLabel={mainLabel}
             onPress={() => void (atCodeStep ? _verify() : _request())}
-            style={filled.style}
-            contentStyle={filled.contentStyle}
-            labelStyle={[filled.labelStyle, busy && styles.hiddenLabel]}
+            labelStyle={busy && styles.hiddenLabel}
           >
             {mainLabel}
-          </Button>
+          </FilledButton>
           {busy && (
             <View style={styles.progress} pointerEvents="none">
               <ActivityIndicator size={20} accessibilityLabel="Please wait" />

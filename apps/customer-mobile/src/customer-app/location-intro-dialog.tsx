@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors, gradientProps } from '../ui/colors';
+import { FilledButton } from '../ui/filled-button';
 import { Icon } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
@@ -35,9 +36,7 @@ export function LocationIntroDialog({ onAnswer }: { onAnswer: (answer: LocationI
           <Button mode="text" onPress={() => onAnswer('manual')}>
             Choose manually
           </Button>
-          <Button mode="contained" {...theme.pimola.filledButton} onPress={() => onAnswer('location')}>
-            Use my location
-          </Button>
+          <FilledButton onPress={() => onAnswer('location')}>Use my location</FilledButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

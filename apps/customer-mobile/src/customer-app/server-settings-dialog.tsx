@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { FilledButton } from '../ui/filled-button';
 import { TextField } from '../ui/text-field';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
@@ -50,9 +51,7 @@ export function ServerSettingsDialog({ address, builtInAddress, onClose }: Serve
           <Button mode="text" onPress={() => onClose(undefined)}>
             Cancel
           </Button>
-          <Button mode="contained" {...theme.pimola.filledButton} onPress={() => onClose(text)}>
-            Save and test
-          </Button>
+          <FilledButton onPress={() => onClose(text)}>Save and test</FilledButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

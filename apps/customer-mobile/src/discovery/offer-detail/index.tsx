@@ -22,6 +22,7 @@ import {
 } from '@pimola/mobile-core';
 
 import { colors, gradientProps } from '../../ui/colors';
+import { FilledButton } from '../../ui/filled-button';
 import { Icon, paperIcon, type IconName } from '../../ui/icon';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { offerPicture } from '../offer-picture';
@@ -175,16 +176,14 @@ export function OfferDetailScreen({
         >
           Directions
         </Button>
-        <Button
-          mode="contained"
+        <FilledButton
           icon={claiming ? claimBusyIcon : paperIcon('outlined/confirmation_number')}
-          {...theme.pimola.filledButton}
-          style={[theme.pimola.filledButton.style, styles.nextButton]}
+          style={styles.nextButton}
           disabled={!canClaim}
           onPress={() => void claim()}
         >
           {shownCampaign.hasCoupon ? strings.text('claim') : 'Coupon unavailable'}
-        </Button>
+        </FilledButton>
       </ScrollView>
 
       <DirectionsDialog campaign={directionsFor} onClose={() => setDirectionsFor(undefined)} />
