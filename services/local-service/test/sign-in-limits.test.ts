@@ -331,6 +331,42 @@ describe('the service-wide budget', () => {
   });
 });
 
+describe('the service-wide check budget', () => {
+  it("still judges a new shopper's code after 31 prefixes used up their own checks", async () => {
+    service = await makeService();
+    for (let prefix = 0; prefix < 31; prefix++) {
+      const client = `2001:db8:${prefix}:2::1`;
+      for (let i = 0; i < 31; i++) {
+        const reply = await verify(
+          `flood-${prefix}@example.in`,
+          '00000000-0000-4000-8000-000000000000',
+          '123456',
+          client,
+        );
+        expect([400, 429]).toContain(reply.statusCode);
+      }
+    }
+    const client = '2001:db8:abcd:2::1';
+    const id = await challenge('new@example.in', client);
+    expect(
+      (await verify('new@example.in', id, service.mailer.lastCodeFor('new@example.in'), client)).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('open challenges beyond five', () => {
+  it('close those of clients the address never signed in from before that of a returning shopper', async () => {
+    service = await makeService();
+    const email = 'asha@example.in';
+    const first = await challenge(email, OWNER);
+    expect((await verify(email, first, service.mailer.lastCodeFor(email), OWNER)).statusCode).toBe(200);
+    const own = await challenge(email, OWNER);
+    const ownCode = service.mailer.lastCodeFor(email);
+    for (let i = 1; i <= 5; i++) await challenge(email, `10.9.0.${i}`);
+    expect((await verify(email, own, ownCode, OWNER)).statusCode).toBe(200);
+  });
+});
+
 describe('a code that could not be sent', () => {
   class FlakyMailer extends CapturingMailer {
     failing = false;
