@@ -6,6 +6,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { space } from '@pimola/mobile-core';
+
 import { useShell } from '../customer-app/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
@@ -135,9 +137,9 @@ function SettingsRow({ icon, title, subtitle, trailingIcon, onPress, testID }: S
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // The column's 18 on every side, and the end gap of 18 below the last card.
-  content: { padding: 18, paddingBottom: 36 },
+  content: { padding: space.gutter, paddingBottom: 2 * space.gutter },
   heading: { fontWeight: '900' },
-  identityCard: { marginTop: 18, padding: 18, alignItems: 'center' },
+  identityCard: { marginTop: space.gutter, padding: space.gutter, alignItems: 'center' },
   avatar: {
     width: 68,
     height: 68,
@@ -146,12 +148,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  identity: { marginTop: 12, fontSize: 17, lineHeight: 24, fontWeight: '800', textAlign: 'center' },
-  languageCard: { marginTop: 14, padding: 16 },
+  identity: { marginTop: space.lg, fontSize: 17, lineHeight: 24, fontWeight: '800', textAlign: 'center' },
+  languageCard: { marginTop: space.xl, padding: space.inset },
   listCard: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 24, paddingVertical: 8 },
   oneLine: { minHeight: 56 },
   twoLines: { minHeight: 72 },
   rowTexts: { flex: 1, marginHorizontal: 16 },
-  nextCard: { marginTop: 14 },
+  nextCard: { marginTop: space.xl },
 });

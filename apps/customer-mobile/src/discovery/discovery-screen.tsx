@@ -10,7 +10,7 @@ import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } fr
 import { ActivityIndicator, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
+import { palette, radius, space, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
 
 import { useShell } from '../customer-app/use-shell';
 import { colors, gradientProps, tintColors } from '../ui/colors';
@@ -295,37 +295,43 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   grow: { flex: 1 },
   noMargin: { margin: 0 },
-  header: { paddingTop: 16, paddingHorizontal: 18 },
+  header: { paddingTop: space.inset, paddingHorizontal: space.gutter },
   wordmarkRow: { flexDirection: 'row', alignItems: 'center' },
-  bell: { backgroundColor: colors.white, borderRadius: 14 },
+  bell: { backgroundColor: colors.white, borderRadius: radius.badge },
   bannerShadow: {
-    marginTop: 18,
-    borderRadius: 26,
+    marginTop: space.gutter,
+    borderRadius: radius.banner,
     boxShadow: `0px 12px 26px 0px ${tintColors.bannerShadow}`,
   },
-  banner: { borderRadius: 26, padding: 20, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  banner: {
+    borderRadius: radius.banner,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
   bannerTitle: { color: colors.white, fontSize: 23, fontWeight: '900', letterSpacing: -0.7 },
-  bannerText: { marginTop: 6, color: colors.white, lineHeight: 14 * 1.3 },
-  bannerIcon: { marginLeft: 14 },
-  controls: { marginTop: 26, paddingHorizontal: 18 },
-  localityRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
-  locationButton: { width: 54, height: 56, borderRadius: 16, margin: 0, marginLeft: 10 },
-  liveNotice: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },
-  liveText: { marginLeft: 6, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
-  chipStrip: { marginTop: 12, height: 42, flexGrow: 0 },
-  chips: { gap: 8, alignItems: 'center' },
+  bannerText: { marginTop: space.xs, color: colors.white, lineHeight: 14 * 1.3 },
+  bannerIcon: { marginLeft: space.xl },
+  controls: { marginTop: 26, paddingHorizontal: space.gutter },
+  localityRow: { marginTop: space.lg, flexDirection: 'row', alignItems: 'center' },
+  locationButton: { width: 54, height: 56, borderRadius: radius.control, margin: 0, marginLeft: space.md },
+  liveNotice: { marginTop: space.sm, flexDirection: 'row', alignItems: 'center' },
+  liveText: { marginLeft: space.xs, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
+  chipStrip: { marginTop: space.lg, height: 42, flexGrow: 0 },
+  chips: { gap: space.sm, alignItems: 'center' },
   chip: { backgroundColor: 'transparent' },
   titleRow: {
     marginTop: 20,
-    marginBottom: 10,
-    paddingHorizontal: 18,
+    marginBottom: space.md,
+    paddingHorizontal: space.gutter,
     flexDirection: 'row',
     alignItems: 'center',
   },
   title: { flex: 1, fontWeight: '800' },
   count: { color: colors.brandBlue, fontWeight: '700' },
-  cardSlot: { paddingHorizontal: 18 },
-  cardGap: { height: 12 },
+  cardSlot: { paddingHorizontal: space.gutter },
+  cardGap: { height: space.lg },
   listEnd: { height: 28 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

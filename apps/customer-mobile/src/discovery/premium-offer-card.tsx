@@ -4,7 +4,14 @@ import type { RefObject } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { formatDiscount, formatDistance, formatRupees, type CampaignCard } from '@pimola/mobile-core';
+import {
+  formatDiscount,
+  formatDistance,
+  formatRupees,
+  radius,
+  space,
+  type CampaignCard,
+} from '@pimola/mobile-core';
 
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { Icon } from '../ui/icon';
@@ -129,30 +136,30 @@ const styles = StyleSheet.create({
   placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
-    top: 14,
-    left: 14,
+    top: space.xl,
+    left: space.xl,
     backgroundColor: colors.dealRed,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    borderRadius: radius.badge,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     boxShadow: `0px 5px 12px 0px ${colors.badgeShadow}`,
   },
   badgeText: { color: colors.white, fontWeight: '900' },
   couponMark: {
     position: 'absolute',
-    top: 14,
-    right: 14,
+    top: space.xl,
+    right: space.xl,
     backgroundColor: tintColors.couponMark,
     borderRadius: 13,
     padding: 9,
   },
-  body: { padding: 16, alignItems: 'flex-start' },
+  body: { padding: space.inset, alignItems: 'flex-start' },
   title: { fontSize: 18, fontWeight: '900', letterSpacing: -0.35 },
-  secondaryTitle: { marginTop: 4, color: colors.violet, fontSize: 15, fontWeight: '700' },
-  shop: { marginTop: 8, color: colors.mutedText, fontWeight: '600' },
-  priceRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  secondaryTitle: { marginTop: space.xxs, color: colors.violet, fontSize: 15, fontWeight: '700' },
+  shop: { marginTop: space.sm, color: colors.mutedText, fontWeight: '600' },
+  priceRow: { marginTop: space.lg, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   offerPrice: { color: colors.brandBlue, fontSize: 22, fontWeight: '900' },
-  regularPrice: { marginLeft: 8, color: colors.mutedText, textDecorationLine: 'line-through' },
+  regularPrice: { marginLeft: space.sm, color: colors.mutedText, textDecorationLine: 'line-through' },
   spring: { flex: 1 },
-  distance: { marginLeft: 4, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
+  distance: { marginLeft: space.xxs, color: colors.mutedText, fontSize: 12, fontWeight: '700' },
 });

@@ -4,9 +4,19 @@
  * type scale in ink and the display face, and the component styles every screen uses.
  */
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { blend, displayFontFamily, hexColor, palette, tints, webFontStack } from '@pimola/mobile-core';
+import {
+  blend,
+  displayFontFamily,
+  hexColor,
+  palette,
+  radius,
+  space,
+  tints,
+  webFontStack,
+} from '@pimola/mobile-core';
 
 import { schemeColors, schemePrimaryArgb } from './color-scheme.generated';
 
@@ -60,7 +70,7 @@ function colorScheme(): MD3Theme['colors'] {
 
 const fontFamily = Platform.OS === 'web' ? webFontStack : displayFontFamily;
 
-const buttonShape = { borderRadius: 16, minWidth: 48 } satisfies ViewStyle;
+const buttonShape = { borderRadius: radius.control, minWidth: 48 } satisfies ViewStyle;
 const buttonContent = { minHeight: 52 } satisfies ViewStyle;
 const buttonLabel = { fontWeight: '800' } satisfies TextStyle;
 
@@ -73,8 +83,8 @@ export const componentStyles: ComponentStyles = {
   },
   textField: {
     backgroundColor: hexColor(palette.white),
-    padding: 16,
-    radius: 16,
+    padding: space.inset,
+    radius: radius.control,
     borderColor: hexColor(palette.fieldBorder),
     borderWidth: 1,
     focusedBorderColor: hexColor(palette.black),
@@ -82,7 +92,7 @@ export const componentStyles: ComponentStyles = {
   },
   card: {
     backgroundColor: hexColor(palette.white),
-    borderRadius: 22,
+    borderRadius: radius.card,
     borderWidth: 1,
     // No outer margin: views have none, and the screen that places a card spaces it.
     borderColor: hexColor(palette.hairline),

@@ -1,3 +1,4 @@
 export * from './colors';
 export * from './palette';
 export * from './type-scale';
+export * from './tokens';
