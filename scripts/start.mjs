@@ -3,7 +3,11 @@
  * `npm start`: builds the web app with its service address set to the local service, then runs
  * the local service in development mode with the demo data, serving the app and the API from one
  * origin. PORT, HOST and PIMOLA_DB_PATH are followed; PIMOLA_WEB_DIR puts the build elsewhere and
- * PIMOLA_SKIP_WEB_BUILD=1 reuses the last build.
+ * PIMOLA_SKIP_WEB_BUILD=1 reuses the last build. The build's text files get compressed copies
+ * (.br, .gz) beside them, which the service sends as they are.
+ *
+ * Told to stop (SIGINT, SIGTERM), or left behind by the command that started it (npm runs this
+ * through a shell, which does not pass a signal on), it stops what it runs, waits for it, and ends.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,18 +28,48 @@ const host = process.env.HOST?.trim() || '127.0.0.1';
 // A browser on this machine reaches a wildcard address through loopback.
 const browserHost =
   host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-const origin = `http://${browserHost}:${port}`;
 // The web build names the service by its path alone, so the page reaches it on the page's own
 // origin: under whichever name the browser opened it, and within the CSP's connect-src 'self'.
 const apiPath = '/api/v1';
-const apiUrl = `${origin}${apiPath}`;
+
+/** What runs now (the build, then the service), to be told when this process is told to stop. */
+let current;
+let stopping = false;
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (!current || current.exitCode !== null || current.signalCode !== null) process.exit(1);
+  current.once('exit', (code) => process.exit(code ?? 1));
+  current.kill(signal);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
+    current = child;
     child.once('error', reject);
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
+}
+
+async function tsModule(file) {
+  const loaded = await tsImport(pathToFileURL(path.join(serviceDir, 'src', file)).href, import.meta.url);
+  return loaded.default ?? loaded;
+}
+
+async function compressWebApp() {
+  const { precompressWebFiles } = await tsModule('precompress.ts');
+  const started = Date.now();
+  const { written } = await precompressWebFiles(webDir);
+  if (written > 0)
+    console.log(`Compressed the web app's files (${written} copies, ${Date.now() - started} ms).`);
 }
 
 async function buildWebApp() {
@@ -58,11 +92,7 @@ async function buildWebApp() {
 async function startService() {
   // The same helper the crash test and the benchmark start the service with. The service's output
   // stays this terminal, so its log comes as readable lines.
-  const launch = await tsImport(
-    pathToFileURL(path.join(serviceDir, 'src', 'launch.ts')).href,
-    import.meta.url,
-  );
-  const launchService = launch.launchService ?? launch.default?.launchService;
+  const { launchService } = await tsModule('launch.ts');
   let service;
   try {
     service = await launchService({
@@ -79,12 +109,18 @@ async function startService() {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
-  console.log(`\n  Pimola is running. Open ${origin}/ in your browser (the API is at ${apiUrl}).`);
+  current = service.child;
+  if (stopping) service.child.kill('SIGTERM');
+  // PORT=0 lets the service pick a free port: name the one it took.
+  const running = `http://${browserHost}:${service.port}`;
+  console.log(
+    `\n  Pimola is running. Open ${running}/ in your browser (the API is at ${running}${apiPath}).`,
+  );
   console.log(`  Sign-in codes are also written to ${service.mailDir}, for devices on your network.\n`);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.child.kill(signal));
   const { code, signal } = await service.exited;
   process.exit(code ?? (signal ? 1 : 0));
 }
 
 await buildWebApp();
+await compressWebApp();
 await startService();

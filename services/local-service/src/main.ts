@@ -1,6 +1,34 @@
 import { buildApp } from './app';
 import { ConfigError, isLoopbackHost, loadConfig } from './config';
+import { DatabaseOpenError } from './db';
 import type { ReadyMessage } from './launch';
+
+/** How long a stop waits for the requests under way before it ends the process anyway. */
+const STOP_DEADLINE_MS = 1_500;
+
+/** How often the service looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 250;
+
+/**
+ * Calls `stop` once the process that started this one has gone. `npm run` starts the service
+ * through a shell, and when npm is told to stop, the shell ends without passing the signal on:
+ * the service would go on listening with nobody to stop it.
+ */
+function stopWithParent(stop: () => void): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    stop();
+  }, PARENT_CHECK_MS);
+  timer.unref();
+}
+
+/** Ends the process for a setting it cannot work with, naming what to change. */
+function refuseToStart(message: string): never {
+  console.error(`pimola-local-service: ${message}`);
+  process.exit(2);
+}
 
 /** Starts the service with the settings of the environment, and stops it cleanly on a signal. */
 async function main(): Promise<void> {
@@ -8,13 +36,20 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`pimola-local-service: ${error.message}`);
-      process.exit(2);
+    if (error instanceof ConfigError) refuseToStart(error.message);
+    throw error;
+  }
+  let app;
+  try {
+    app = await buildApp({ config });
+  } catch (error) {
+    if (error instanceof DatabaseOpenError) {
+      refuseToStart(
+        `${error.message}. Make the file and its folder writable, or name another file in PIMOLA_DB_PATH.`,
+      );
     }
     throw error;
   }
-  const app = await buildApp({ config });
   if (!isLoopbackHost(config.host)) {
     app.log.warn({ host: config.host }, 'listening beyond loopback: other machines can reach this service');
     if (config.dev) {
@@ -25,10 +60,15 @@ async function main(): Promise<void> {
     }
   }
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping');
+    app.log.info({ reason }, 'stopping');
+    // The port is given up at once; requests under way are answered first, within the deadline.
+    setTimeout(() => {
+      app.log.warn('requests were still under way when the service stopped');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -36,6 +76,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  stopWithParent(() => stop('parent ended'));
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

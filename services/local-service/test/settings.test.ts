@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigError, DEFAULT_DATA_DIR, loadConfig } from '../src/config';
+import { precompressWebFiles } from '../src/precompress';
 import { API, expectError, makeService, snapshot, type TestService } from './helpers';
 
 describe('settings', () => {
@@ -164,6 +165,7 @@ describe('CORS', () => {
 });
 
 describe('the web app', () => {
+  const BUNDLE = '_expo/index-0123456789abcdef0123456789abcdef.js';
   let webDir: string;
   let outside: string;
   beforeAll(() => {
@@ -172,6 +174,7 @@ describe('the web app', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pimola</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("pimola")');
+    fs.writeFileSync(path.join(webDir, BUNDLE), 'console.log("the first screen");\n'.repeat(500));
     // What must never leave the folder: dotfiles, and files elsewhere reached through links.
     fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=dotenv-secret');
     fs.mkdirSync(path.join(webDir, '.git'));
@@ -183,6 +186,40 @@ describe('the web app', () => {
   afterAll(() => {
     fs.rmSync(webDir, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('sends the compressed copies written at build time as they are: hashed files kept a year, pages checked every time', async () => {
+    await precompressWebFiles(webDir);
+    const service = await makeService({ PIMOLA_DEV: '1', PIMOLA_WEB_DIR: webDir });
+    try {
+      const script = fs.readFileSync(path.join(webDir, BUNDLE));
+      for (const [encoding, bytes] of [
+        ['br', fs.readFileSync(path.join(webDir, `${BUNDLE}.br`))],
+        ['gzip', fs.readFileSync(path.join(webDir, `${BUNDLE}.gz`))],
+        ['identity', script],
+      ] as const) {
+        const reply = await service.app.inject({
+          method: 'GET',
+          url: `/${BUNDLE}`,
+          headers: { 'accept-encoding': encoding },
+        });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+        expect(reply.rawPayload).toEqual(bytes);
+        expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        if (encoding !== 'identity') expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+      }
+      for (const url of ['/', '/index.html', '/wallet']) {
+        const page = await service.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+      }
+      // A name without a hash may change under the same address.
+      const plain = await service.app.inject({ method: 'GET', url: '/_expo/app.js' });
+      expect(plain.headers['cache-control']).toBe('no-cache');
+    } finally {
+      await service.app.close();
+    }
   });
 
   it.each(['/.env', '/.git/config', '/_expo/../.env', '/%2eenv', '/linked.txt', '/linked-dir/passwd'])(
