@@ -62,6 +62,23 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /local offers/i);
   await expectNoSeriousA11yFindings(page, paletteContrast);
 
+  // Pulling the list down from its top reloads it, with the indicator until the load ends.
+  const offersBeforePull = api.offerQueries().length;
+  const touch = await page.context().newCDPSession(page);
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await finger('touchStart', 420);
+  for (let y = 440; y <= 620; y += 20) await finger('touchMove', y);
+  await expect(page.getByLabel('Pull to refresh')).toBeVisible();
+  await page.screenshot({ path: 'test-results/discovery-pull.png' });
+  await finger('touchEnd', 620);
+  await expect.poll(() => api.offerQueries().length).toBe(offersBeforePull + 1);
+  expect(api.offerQueries().at(-1)).toEqual({ locale: 'en', pageSize: '30', locality: 'Gajuwaka' });
+  await expect(page.getByTestId('pull-indicator')).toBeHidden();
+
   // A search narrows the list to what the service finds for it.
   const word = shownTitle(first)
     .split(/\s+/)
