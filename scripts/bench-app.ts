@@ -78,6 +78,9 @@ async function exportBuild(name: string, cwd: string, platform: 'web' | 'android
   const log = path.join(outDir, `${name}.log`);
   const started = performance.now();
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // The web builds are tree-shaken as `npm start` exports the app, the floor as much as the app.
+  if (platform === 'web')
+    Object.assign(env, { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' });
   // The web builds ask the service on the page's own origin, as `npm start` builds the app;
   // the Android bundle is built as `npm run test:android-bundle` builds it.
   if (platform === 'web') env.EXPO_PUBLIC_PIMOLA_API_URL = API_PATH;

@@ -72,6 +72,18 @@ async function compressWebApp() {
     console.log(`Compressed the web app's files (${written} copies, ${Date.now() - started} ms).`);
 }
 
+/**
+ * How the web build is exported: offline, and with Expo's tree shaking, which leaves out the
+ * modules and exports that nothing draws (most of Paper's components, for one). The benchmark's
+ * floor app is exported the same way (scripts/bench-app.ts), so the two are compared on equal terms.
+ */
+const webExportSettings = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 async function buildWebApp() {
   if (process.env.PIMOLA_SKIP_WEB_BUILD === '1' && fs.existsSync(path.join(webDir, 'index.html'))) {
     console.log(`Using the existing web build in ${path.relative(root, webDir)}.`);
@@ -81,7 +93,7 @@ async function buildWebApp() {
   // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_PIMOLA_API_URL: apiPath },
+    env: { ...process.env, ...webExportSettings, EXPO_PUBLIC_PIMOLA_API_URL: apiPath },
   });
   if (code !== 0) {
     console.error('The web app did not build; see the messages above.');
