@@ -1,3 +1,5 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
@@ -160,6 +162,51 @@ describe('the picture flight from a card to its page', () => {
     fireEvent.press(screen.getByTestId('back'));
     await settle();
     expect(copyPlacement().box).toEqual(cardBox('a', 200));
+  });
+});
+
+describe('the way back from a page on the stack', () => {
+  type Routes = { list: undefined; offer: { id: string } };
+  const NativeStack = createNativeStackNavigator<Routes>();
+
+  function List() {
+    const navigation = useNavigation<{ navigate: (route: 'offer', params: { id: string }) => void }>();
+    return <Card id="a" onOpen={(id) => navigation.navigate('offer', { id })} />;
+  }
+  function Page() {
+    const navigation = useNavigation();
+    return (
+      <>
+        <Hero id="a" />
+        <Pressable testID="back" onPress={() => navigation.goBack()} />
+      </>
+    );
+  }
+
+  it('leaves from where the hero is when the page starts to close, not where it was laid out', async () => {
+    render(
+      <NavigationContainer>
+        <PictureFlightHost>
+          <NativeStack.Navigator screenOptions={{ headerShown: false }}>
+            <NativeStack.Screen name="list" component={List} />
+            <NativeStack.Screen name="offer" component={Page} />
+          </NativeStack.Navigator>
+        </PictureFlightHost>
+      </NavigationContainer>,
+    );
+    await settle();
+    await openCard('a');
+    await layOut('hero-a');
+    await advance(400);
+    // The shopper scrolled the page: the hero is now partly above the window's top.
+    const scrolled: Rect = { ...heroBox, y: -120 };
+    mockBoxes.set('hero-a', scrolled);
+
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    const start = flightFrames(scrolled, cardBox('a', 200));
+    expect(copyPlacement().box).toEqual(cardBox('a', 200));
+    expect(copyPlacement().transform.translateY).toBeCloseTo(start.translateY[0]!);
   });
 });
 
