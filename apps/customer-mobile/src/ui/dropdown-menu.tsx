@@ -4,7 +4,16 @@
  * closed by a tap outside, Escape (web) or back (Android). Built on `Modal` because Paper's
  * Menu does not open reliably on current React Native and not at all on the web.
  */
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type Role,
+} from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { colors } from './colors';
@@ -95,8 +104,8 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
           <View style={styles.clip}>
             <ScrollView
               nativeID={id}
-              // The list role of options, which the web knows and React Native's types leave out.
-              role={'listbox' as Role}
+              // The web's list of options, which React Native's types leave out; a plain list elsewhere.
+              role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
               aria-label={label}
               contentOffset={{ x: 0, y: initialOffset }}
               contentContainerStyle={styles.list}
