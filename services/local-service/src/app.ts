@@ -193,7 +193,7 @@ function hostHeaders(request: IncomingMessage): string[] {
 }
 
 /** A Host header's name without its port, lower case; IPv6 addresses keep their brackets. */
-export function hostName(host: string): string {
+function hostName(host: string): string {
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
   return name.toLowerCase();
 }
@@ -219,15 +219,18 @@ function developmentHosts(config: ServiceConfig): (name: string) => boolean {
   const fixed = new Set(['localhost', '[::1]', '10.0.2.2', ...config.allowedHosts]);
   if (config.publicUrl) fixed.add(new URL(config.publicUrl).hostname.toLowerCase());
   let machine = machineAddresses();
+  let readAt = Date.now();
   return (name) => {
     if (fixed.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) || machine.has(name)) return true;
-    machine = machineAddresses();
+    // A flood of unknown names reads the interfaces once a second at most.
+    if (Date.now() - readAt < 1_000) return false;
+    [machine, readAt] = [machineAddresses(), Date.now()];
     return machine.has(name);
   };
 }
 
 /** Whether a Content-Type names JSON in a character set other than UTF-8, which JSON must be in. */
-export function isForeignCharsetJson(contentType: string): boolean {
+function isForeignCharsetJson(contentType: string): boolean {
   const [type = '', ...parameters] = contentType.split(';');
   if (!/^\s*application\/(?:[\w.+-]+\+)?json\s*$/i.test(type)) return false;
   return parameters.some((parameter) => {
@@ -237,7 +240,7 @@ export function isForeignCharsetJson(contentType: string): boolean {
 }
 
 /** The path of a request for the log: its query may carry what must not be written down. */
-export function loggedPath(url: string): string {
+function loggedPath(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
 }
@@ -246,13 +249,13 @@ export function loggedPath(url: string): string {
 const HASHED_FILE = /[.-][0-9a-f]{20,}(?:@\d+x)?\.\w+$/i;
 
 /** Hashed files are kept for a year; everything else, `index.html` first, is checked every time. */
-export function webCacheControl(filePath: string): string {
+function webCacheControl(filePath: string): string {
   const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Connections the server holds at most, from all clients together. */
-export const MAX_OPEN_CONNECTIONS = 2048;
+const MAX_OPEN_CONNECTIONS = 2048;
 
 /** Closes each new connection of a client address that already holds `perClient` open ones. */
 function limitConnectionsPerClient(app: FastifyInstance, perClient: number): void {
