@@ -78,6 +78,14 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await expect.poll(() => api.offerQueries().length).toBe(offersBeforePull + 1);
   expect(api.offerQueries().at(-1)).toEqual({ locale: 'en', pageSize: '30', locality: 'Gajuwaka' });
   await expect(page.getByTestId('pull-indicator')).toBeHidden();
+  // The pull stays in the list: the browser's own pull-to-refresh would reload the page.
+  const listOverscroll = await firstCard.evaluate((card) => {
+    let element = card.parentElement;
+    while (element && !/auto|scroll/.test(getComputedStyle(element).overflowY))
+      element = element.parentElement;
+    return element && getComputedStyle(element).overscrollBehaviorY;
+  });
+  expect(listOverscroll).toBe('contain');
 
   // A search narrows the list to what the service finds for it.
   const word = shownTitle(first)

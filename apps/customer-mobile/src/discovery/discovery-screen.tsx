@@ -244,6 +244,7 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={pull.refreshControl}
+        style={pull.listStyle}
         {...pull.listHandlers}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"

@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
+  type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -41,6 +42,11 @@ export interface PullToRefresh {
   refreshControl: ReactElement<RefreshControlProps> | undefined;
   /** For the list itself (none off the web). */
   listHandlers: ListHandlers;
+  /**
+   * For the list's style: on the web, a pull at the top stays in the list instead of reaching
+   * the browser's own pull-to-refresh, which would reload the whole page.
+   */
+  listStyle: ViewStyle | undefined;
   /** Drawn over the list's top on the web while pulled or refreshing; none otherwise. */
   indicator: ReactElement | null;
 }
@@ -76,6 +82,7 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
     return {
       refreshControl: <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />,
       listHandlers: {},
+      listStyle: undefined,
       indicator: null,
     };
   }
@@ -89,6 +96,8 @@ export function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh 
 
   return {
     refreshControl: undefined,
+    // React Native Web knows the property; React Native's style types leave it out.
+    listStyle: { overscrollBehavior: 'contain' } as ViewStyle,
     listHandlers: {
       onScroll: (event) => {
         atTop.current = event.nativeEvent.contentOffset.y <= 0;
