@@ -76,7 +76,7 @@ interface BucketRow {
 export class BucketStore {
   private readonly statements;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.statements = {
       get: db.prepare<[string, string], BucketRow>(
         'SELECT tokens, updated_at FROM rate_buckets WHERE name = ? AND key = ?',
