@@ -48,9 +48,55 @@ export class StoreBusyError extends Error {
   }
 }
 
-/** `FOR UPDATE` where the engine locks rows one by one; SQLite's write lock already covers the row. */
-export function forUpdate(db: SqlDb): string {
-  return db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+/**
+ * A value the database cannot hold, such as text with a NUL character, which PostgreSQL refuses
+ * in any text: the request is at fault, not the service.
+ */
+export class StoreInputError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreInputError';
+  }
+}
+
+/** The database cannot be reached: no connection could be made to it. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** Whether any text among the values holds a NUL character, which no PostgreSQL text can. */
+export function holdsNul(values: readonly unknown[]): boolean {
+  return values.some((value) => typeof value === 'string' && value.includes('\0'));
+}
+
+/**
+ * `FOR UPDATE` (of the rows of table alias `of`, when given) where the engine locks rows one by
+ * one; SQLite's write lock already covers every row.
+ */
+export function forUpdate(db: SqlDb, of?: string): string {
+  if (db.dialect !== 'postgres') return '';
+  return of === undefined ? ' FOR UPDATE' : ` FOR UPDATE OF ${of}`;
+}
+
+/** Advisory locks of this service on PostgreSQL: the first number names the service. */
+export const LOCK_SPACE = 0x70696d;
+
+/**
+ * Holds the lock named `name` until the transaction ends: transactions that decide on rows that
+ * may not exist yet (a first bucket, a first challenge) take turns by name. SQLite's write lock
+ * already makes every transaction take its turn.
+ */
+export async function lockName(tx: SqlDb, name: string): Promise<void> {
+  if (tx.dialect === 'postgres')
+    await tx.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SPACE, name]);
+}
+
+/** The column that orders a table's rows by insertion: SQLite's rowid, the `seq` of PostgreSQL's tables. */
+export function insertionOrder(db: SqlDb, alias: string): string {
+  return db.dialect === 'postgres' ? `${alias}.seq` : `${alias}.rowid`;
 }
 
 /** The smaller of two values: SQLite's two-argument `min`, PostgreSQL's `least`. */
@@ -62,3 +108,7 @@ export function least(db: SqlDb, a: string, b: string): string {
 export function greatest(db: SqlDb, a: string, b: string): string {
   return db.dialect === 'postgres' ? `greatest(${a}, ${b})` : `max(${a}, ${b})`;
 }
+
+/** The write of the storage health probe: one small row, written again each time. */
+export const PROBE_WRITE = `INSERT INTO service_settings (key, value) VALUES ('health_probe', ?)
+  ON CONFLICT (key) DO UPDATE SET value = excluded.value`;

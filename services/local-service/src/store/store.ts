@@ -4,6 +4,7 @@
  * it runs on. Every call is asynchronous, and every call that changes more than one row is one
  * transaction of its engine.
  */
+import type { SqlDb } from './sql';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -101,6 +102,11 @@ export interface SettingsStore {
 
 export interface Store {
   readonly engine: Engine;
+  /**
+   * The SQL the customer, sign-in and token stores are written in: one statement set for both
+   * engines, transactions that take turns on SQLite and lock rows on PostgreSQL.
+   */
+  readonly sql: SqlDb;
   readonly catalog: CatalogStore;
   readonly media: MediaStore;
   readonly settings: SettingsStore;
@@ -109,6 +115,8 @@ export interface Store {
    * whose schedule has run out.
    */
   seed(now: number): Promise<SeedResult>;
+  /** One small committed write, to learn whether the database still takes writes. */
+  probeWrite(now: number): Promise<void>;
   /** Settles when the database answers a trivial query within `timeoutMs`; throws otherwise. */
   ping(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;

@@ -1,5 +1,7 @@
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import type { Pool } from './pool';
+import { holdsNul } from '../sql';
+import { poolQuery } from './sql';
 
 /**
  * The tsquery of search words: each word as a prefix (`word:*`), all of them required, as in the
@@ -34,7 +36,7 @@ export class PostgresCatalogStore implements CatalogStore {
   constructor(private readonly pool: Pool) {}
 
   async localities(): Promise<Locality[]> {
-    const { rows } = await this.pool.query<Locality>({
+    const { rows } = await poolQuery<Locality>(this.pool, {
       name: 'pimola_localities',
       text: 'SELECT name, slug, latitude, longitude FROM localities ORDER BY sort_order, name',
     });
@@ -42,7 +44,7 @@ export class PostgresCatalogStore implements CatalogStore {
   }
 
   async categories(): Promise<Category[]> {
-    const { rows } = await this.pool.query<Category>({
+    const { rows } = await poolQuery<Category>(this.pool, {
       name: 'pimola_categories',
       text: 'SELECT slug, name FROM categories ORDER BY sort_order, name',
     });
@@ -51,7 +53,9 @@ export class PostgresCatalogStore implements CatalogStore {
 
   async findLocality(nameOrSlug: string): Promise<Locality | undefined> {
     const key = nameOrSlug.trim();
-    const { rows } = await this.pool.query<Locality>({
+    // No stored text holds a NUL, and PostgreSQL refuses to compare with one.
+    if (holdsNul([key])) return undefined;
+    const { rows } = await poolQuery<Locality>(this.pool, {
       name: 'pimola_locality',
       text: `SELECT name, slug, latitude, longitude FROM localities
              WHERE lower(name) = lower($1) OR slug = $2 ORDER BY sort_order LIMIT 1`,
@@ -61,6 +65,7 @@ export class PostgresCatalogStore implements CatalogStore {
   }
 
   async liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
+    if (holdsNul([filter.category, ...(filter.words ?? [])])) return [];
     const values: unknown[] = [filter.now];
     let text = LIVE;
     let name = 'pimola_live';
@@ -75,14 +80,14 @@ export class PostgresCatalogStore implements CatalogStore {
       text += ` AND c.search @@ to_tsquery('simple', $${values.length})`;
       name += '_search';
     }
-    const { rows } = await this.pool.query<RankRow>({ name, text, values });
+    const { rows } = await poolQuery<RankRow>(this.pool, { name, text, values });
     return rows;
   }
 
   async offerRows(locale: string, ids: string[]): Promise<Map<string, CampaignRow>> {
     const found = new Map<string, CampaignRow>();
-    if (ids.length === 0) return found;
-    const { rows } = await this.pool.query<CampaignRow>({
+    if (ids.length === 0 || holdsNul([locale, ...ids])) return found;
+    const { rows } = await poolQuery<CampaignRow>(this.pool, {
       name: 'pimola_offer_rows',
       text: `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = ANY($2::text[])`,
       values: [locale, ids],
@@ -92,7 +97,8 @@ export class PostgresCatalogStore implements CatalogStore {
   }
 
   async offer(id: string, locale: string): Promise<CampaignRow | undefined> {
-    const { rows } = await this.pool.query<CampaignRow>({
+    if (holdsNul([id, locale])) return undefined;
+    const { rows } = await poolQuery<CampaignRow>(this.pool, {
       name: 'pimola_offer',
       text: `SELECT ${CAMPAIGN_COLUMNS} WHERE c.id = $2 AND c.status = 'published'`,
       values: [locale, id],

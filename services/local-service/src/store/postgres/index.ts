@@ -3,12 +3,15 @@ import { PostgresCatalogStore } from './catalog';
 import { migratePostgres } from './migrate';
 import { createPool, type Pool, type PoolOptions } from './pool';
 import { seedPostgres } from './seed';
+import { PostgresSql, poolQuery } from './sql';
+import { holdsNul, PROBE_WRITE } from '../sql';
 
 class PostgresMediaStore implements MediaStore {
   constructor(private readonly pool: Pool) {}
 
   async servedPictureCategory(campaignId: string, picturePath: string): Promise<string | undefined> {
-    const { rows } = await this.pool.query<{ category_slug: string }>({
+    if (holdsNul([campaignId, picturePath])) return undefined;
+    const { rows } = await poolQuery<{ category_slug: string }>(this.pool, {
       name: 'pimola_picture_category',
       text: 'SELECT category_slug FROM campaigns WHERE id = $1 AND image_url = $2',
       values: [campaignId, picturePath],
@@ -22,7 +25,8 @@ class PostgresSettingsStore implements SettingsStore {
 
   async getOrCreate(key: string, candidate: string): Promise<string> {
     // One statement: the row another instance inserted first wins, and is what comes back.
-    const { rows } = await this.pool.query<{ value: string }>(
+    const { rows } = await poolQuery<{ value: string }>(
+      this.pool,
       `WITH inserted AS (
          INSERT INTO service_settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING RETURNING value
        )
@@ -43,9 +47,11 @@ export class PostgresStore implements Store {
   readonly catalog: PostgresCatalogStore;
   readonly media: MediaStore;
   readonly settings: SettingsStore;
+  readonly sql: PostgresSql;
   private closed = false;
 
   constructor(readonly pool: Pool) {
+    this.sql = new PostgresSql(pool);
     this.catalog = new PostgresCatalogStore(pool);
     this.media = new PostgresMediaStore(pool);
     this.settings = new PostgresSettingsStore(pool);
@@ -53,6 +59,10 @@ export class PostgresStore implements Store {
 
   seed(now: number): Promise<SeedResult> {
     return seedPostgres(this.pool, now);
+  }
+
+  async probeWrite(now: number): Promise<void> {
+    await this.sql.run(PROBE_WRITE, [String(now)]);
   }
 
   async ping(timeoutMs = DEFAULT_PING_TIMEOUT_MS): Promise<void> {
@@ -64,7 +74,7 @@ export class PostgresStore implements Store {
       );
     });
     try {
-      await Promise.race([this.pool.query('SELECT 1'), late]);
+      await Promise.race([poolQuery(this.pool, 'SELECT 1'), late]);
     } finally {
       clearTimeout(timer);
     }

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { readMigrations, type Migration } from '../../db';
 import type { Pool } from './pool';
+import { LOCK_SPACE } from '../sql';
 
 export const POSTGRES_MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
-/** Advisory lock keys of this service (the first number names the service, the second the use). */
-export const LOCK_SPACE = 0x70696d;
+export { LOCK_SPACE };
+/** Advisory lock keys of this service's start: migrations and seeding. */
 export const MIGRATION_LOCK = 1;
 export const SEED_LOCK = 2;
 

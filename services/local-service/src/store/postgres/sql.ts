@@ -1,5 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { StoreBusyError, type SqlDb, type SqlValue, type TransactionOptions } from '../sql';
+import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import {
+  StoreBusyError,
+  StoreInputError,
+  StoreUnavailableError,
+  type SqlDb,
+  type SqlValue,
+  type TransactionOptions,
+} from '../sql';
 import type { Pool, PoolClient } from './pool';
 
 /** `?` placeholders as PostgreSQL's `$1`, `$2`, …; quoted text and names are left alone. */
@@ -38,7 +46,16 @@ function text(sql: string): string {
 
 function sqlState(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
+}
+
+/** Whether an error is the connection failing (the server went away), not a refusal of a statement. */
+function isConnectionFailure(error: unknown): error is Error {
+  // Socket errors come from Node's own realm, so they are recognised by shape, not class.
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof message !== 'string') return false;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  return /Connection terminated|connection error|not queryable|Query read timeout/i.test(message);
 }
 
 /** serialization_failure, deadlock_detected: the transaction lost to another and may run again. */
@@ -54,25 +71,93 @@ export interface RetryPolicy {
 
 export const DEFAULT_RETRY_POLICY: RetryPolicy = { attempts: 6, firstBackoffMs: 4 };
 
+const ignore = () => undefined;
+
+/**
+ * A connection of the pool; a failure to get one says the database cannot be reached now. While
+ * it is out, an error of the connection itself (the server went away) reaches the statement that
+ * was running, not the process.
+ */
+export async function connect(pool: Pool): Promise<PoolClient> {
+  let client: PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    throw new StoreUnavailableError(`no connection to the database: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  client.on('error', ignore);
+  return client;
+}
+
+/** Gives a connection back; one that failed is closed instead of kept. */
+export function release(client: PoolClient, failure?: unknown): void {
+  client.off('error', ignore);
+  client.release(isConnectionFailure(failure) ? failure : undefined);
+}
+
+/**
+ * The error to pass on for a failed statement: the database's own refusals as they are, a lost
+ * connection as the database being unavailable.
+ */
+export function statementError(error: unknown): unknown {
+  if (!isConnectionFailure(error)) return error;
+  return new StoreUnavailableError(`the connection to the database failed: ${error.message}`, {
+    cause: error,
+  });
+}
+
+/** One statement on a connection of the pool, given back after it. */
+export async function poolQuery<R extends QueryResultRow>(
+  pool: Pool,
+  query: QueryConfig | string,
+  values?: unknown[],
+): Promise<QueryResult<R>> {
+  const client = await connect(pool);
+  let failure: unknown;
+  try {
+    return await client.query<R>(query as QueryConfig, values);
+  } catch (error) {
+    failure = error;
+    throw statementError(error);
+  } finally {
+    release(client, failure);
+  }
+}
+
+/** character_not_in_repertoire: text PostgreSQL cannot hold, such as a NUL character. */
+const NOT_IN_REPERTOIRE = '22021';
+
 /** Statements on one connection: the pool's (each statement on any free one) or a transaction's. */
 class Statements {
   readonly dialect = 'postgres' as const;
 
-  constructor(protected readonly target: Pool | PoolClient) {}
+  constructor(protected readonly target: { pool: Pool } | { client: PoolClient }) {}
+
+  private async query(sql: string, params: readonly SqlValue[]) {
+    try {
+      if ('pool' in this.target) return await poolQuery(this.target.pool, text(sql), params as SqlValue[]);
+      return await this.target.client.query(text(sql), params as SqlValue[]);
+    } catch (raw) {
+      const error = statementError(raw);
+      if (sqlState(error) === NOT_IN_REPERTOIRE) {
+        throw new StoreInputError('The request holds a character that cannot be stored.', { cause: error });
+      }
+      throw error;
+    }
+  }
 
   async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const result = await this.target.query(text(sql), params as SqlValue[]);
-    return result.rows[0] as T | undefined;
+    return (await this.query(sql, params)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.target.query(text(sql), params as SqlValue[]);
-    return result.rows as T[];
+    return (await this.query(sql, params)).rows as T[];
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    const result = await this.target.query(text(sql), params as SqlValue[]);
-    return result.rowCount ?? 0;
+    return (await this.query(sql, params)).rowCount ?? 0;
   }
 }
 
@@ -88,23 +173,27 @@ export class PostgresSql extends Statements implements SqlDb {
     readonly pool: Pool,
     private readonly retry: RetryPolicy = DEFAULT_RETRY_POLICY,
   ) {
-    super(pool);
+    super({ pool });
   }
 
   async transaction<T>(work: (tx: SqlDb) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
+      const client = await connect(this.pool);
+      let broken: unknown;
       try {
         await client.query('BEGIN');
-        const result = await work(new PostgresTransaction(client));
+        const result = await work(new PostgresTransaction({ client }));
         await client.query('COMMIT');
         return result;
-      } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackError) {
-          broken = rollbackError as Error;
+      } catch (raw) {
+        const error = statementError(raw);
+        if (isConnectionFailure(raw)) broken = raw;
+        else {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollbackError) {
+            broken = rollbackError;
+          }
         }
         const state = sqlState(error);
         const conflict =
@@ -115,7 +204,7 @@ export class PostgresSql extends Statements implements SqlDb {
           throw new StoreBusyError(`the transaction lost ${attempt} times to others`, 1, { cause: error });
         }
       } finally {
-        client.release(broken);
+        release(client, broken);
       }
       const backoff = this.retry.firstBackoffMs * 2 ** (attempt - 1);
       await sleep(backoff / 2 + Math.random() * backoff);

@@ -3,6 +3,7 @@ import { seedDatabase } from '../../seed/seed';
 import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteSql } from './sql';
+import { PROBE_WRITE } from '../sql';
 
 class SqliteMediaStore implements MediaStore {
   private readonly categoryOf;
@@ -62,6 +63,10 @@ export class SqliteStore implements Store {
 
   async seed(now: number): Promise<SeedResult> {
     return seedDatabase(this.db, now);
+  }
+
+  async probeWrite(now: number): Promise<void> {
+    await this.sql.run(PROBE_WRITE, [String(now)]);
   }
 
   async ping(): Promise<void> {
