@@ -26,6 +26,8 @@ afterEach(() => {
   for (const child of children.splice(0)) {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
+  // A folder a test made read-only, writable again so that it can be removed.
+  for (const entry of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, entry), 0o755);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -73,7 +75,6 @@ describe('a database it cannot write', () => {
       expect(errors).toContain(file);
       expect(errors).toContain('PIMOLA_DB_PATH');
       expect(errors).not.toMatch(/\bat .+:\d+:\d+/);
-      fs.chmodSync(folder, 0o755);
       expect(fs.readdirSync(folder).sort()).toEqual(before);
       expect(createHash('sha256').update(fs.readFileSync(file)).digest('hex')).toBe(digest);
     },
