@@ -39,30 +39,31 @@ export interface CustomerShellProps {
 const Stack = createNativeStackNavigator<StackParams>();
 
 export function CustomerShell({ api, languageCode, onLanguageChanged }: CustomerShellProps) {
-  const [store] = useState(createShellStore);
-  const state = useSyncExternalStore(store.subscribe, store.getState);
   const shown = useRef(true);
-  const context = useMemo<ShellContext>(() => {
+  // The shell's store and loads live as long as the shell. The first load starts with them,
+  // before the first render: that render already shows it under way, and none follows at once.
+  const [context] = useState<ShellContext>(() => {
+    const store = createShellStore();
     const isShown = () => shown.current;
-    return { api, store, isShown, loads: createShellLoads(api, store, isShown) };
-  }, [api, store]);
+    const started: ShellContext = { api, store, isShown, loads: createShellLoads(api, store, isShown) };
+    void started.loads.load();
+    return started;
+  });
+  const { store } = context;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
   const _load = context.loads.load;
   const strings = useMemo(() => new PimolaStrings(languageCode), [languageCode]);
   const location = useDeviceLocationFlow(context);
   const server = useServerSettings(context);
 
-  // Start: the first load, before the first frame is painted.
   const { showLocationIntro } = location;
   const afterFirstOffers = useRef<number>(undefined);
   useLayoutEffect(() => {
     shown.current = true;
-    void _load();
     return () => {
       shown.current = false;
       if (afterFirstOffers.current !== undefined) cancelAnimationFrame(afterFirstOffers.current);
     };
-    // Once per life of the shell.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Once the first load has ended and its offers are drawn: the location introduction, and the

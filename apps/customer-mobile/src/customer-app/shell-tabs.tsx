@@ -1,5 +1,5 @@
 /** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import { cloneElement, isValidElement, type ReactNode } from 'react';
+import { cloneElement, isValidElement, memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -63,7 +63,8 @@ export function ShellTabs({ state }: { state: ShellState }) {
   );
 }
 
-function NavigationBar({
+/** Drawn again only when the language or the chosen tab changes. */
+const NavigationBar = memo(function NavigationBar({
   strings,
   selected,
   onChosen,
@@ -113,7 +114,7 @@ function NavigationBar({
       compact={false}
     />
   );
-}
+});
 
 /**
  * Paper lays a labelled destination out 80 high (12 above the icon, 16 below the label);

@@ -5,7 +5,7 @@
  * chosen category; every choice goes back to the shell, which reloads.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -45,7 +45,8 @@ export interface DiscoveryScreenProps {
   usingDeviceLocation: boolean;
 }
 
-export function DiscoveryScreen(props: DiscoveryScreenProps) {
+/** Drawn again only when its own state changes, not on every change of the shell's. */
+export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScreenProps) {
   const { campaigns, referenceData, loading, error, usingDeviceLocation } = props;
   const shell = useShell();
   const { strings, onLoad } = shell;
@@ -60,7 +61,8 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
     const gone = referenceData && !referenceData.categories.some((entry) => entry.slug === selectedCategory);
     if (selectedCategory !== null && gone) setSelectedCategory(null);
   }
-  const bannerScale = useGrowIn();
+  // The banner grows in once the first offers are drawn, so its frames do not compete with them.
+  const bannerScale = useGrowIn(!loading);
   const pull = usePullToRefresh(() => onLoad({ query: searchText, category: selectedCategory }));
 
   const _openOffer = (campaign: CampaignCard) => shell.onOpenOffer(campaign);
@@ -254,19 +256,25 @@ export function DiscoveryScreen(props: DiscoveryScreenProps) {
       {pull.indicator}
     </SafeAreaView>
   );
-}
+});
 
-/** The banner's grow-in: from 0.94 to full size along ease-out-back, once per life of the screen. */
-function useGrowIn() {
+/**
+ * The banner's grow-in: from 0.94 to full size along ease-out-back, once per life of the
+ * screen, starting the first time `start` is true.
+ */
+function useGrowIn(start: boolean) {
   const scale = useRef(new Animated.Value(0.94)).current;
+  const started = useRef(false);
   useEffect(() => {
+    if (!start || started.current) return;
+    started.current = true;
     Animated.timing(scale, {
       toValue: 1,
       duration: 520,
       easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [scale]);
+  }, [scale, start]);
   return scale;
 }
 

@@ -27,10 +27,23 @@ export function Icon({ name, size = 24, color }: IconProps) {
   );
 }
 
-/** An icon for Paper's `icon` props, so Paper never loads its own icon font. */
-export function paperIcon(name: IconName) {
-  function PaperIcon({ size, color }: { size: number; color: string }) {
-    return <Icon name={name} size={size} color={color} />;
+type PaperIconComponent = (props: { size: number; color: string }) => React.JSX.Element;
+
+const paperIcons = new Map<string, PaperIconComponent>();
+
+/**
+ * An icon for Paper's `icon` props, so Paper never loads its own icon font; in Paper's colour,
+ * or in `color` when one is given. One component per icon and colour for the run: a new one
+ * at every render would make Paper draw the icon afresh each time.
+ */
+export function paperIcon(name: IconName, color?: string): PaperIconComponent {
+  const key = color === undefined ? name : `${name} ${color}`;
+  let component = paperIcons.get(key);
+  if (component === undefined) {
+    component = function PaperIcon({ size, color: paperColor }) {
+      return <Icon name={name} size={size} color={color ?? paperColor} />;
+    };
+    paperIcons.set(key, component);
   }
-  return PaperIcon;
+  return component;
 }

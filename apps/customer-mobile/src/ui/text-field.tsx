@@ -6,7 +6,7 @@ import { useState, type ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from './colors';
-import { Icon, type IconName } from './icon';
+import { paperIcon, type IconName } from './icon';
 import { usePimolaTheme } from './use-pimola-theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
@@ -52,7 +52,7 @@ export function TextField({
       left={
         leadingIcon && (
           <TextInput.Icon
-            icon={() => <Icon name={leadingIcon} size={24} color={colors.ink} />}
+            icon={paperIcon(leadingIcon, colors.ink)}
             forceTextInputFocus
             // Pressing it focuses the field, so it carries the field's name.
             accessibilityLabel={name}
@@ -62,7 +62,7 @@ export function TextField({
       right={
         trailingIcon && (
           <TextInput.Icon
-            icon={() => <Icon name={trailingIcon} size={24} color={colors.ink} />}
+            icon={paperIcon(trailingIcon, colors.ink)}
             onPress={onTrailingPress}
             forceTextInputFocus={!onTrailingPress}
             accessibilityLabel={trailingLabel ?? name}
