@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LabelKey, PimolaStrings } from '@pimola/mobile-core';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
+import { useCancelPictureFlight } from '../discovery/picture-flight';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
@@ -74,6 +75,7 @@ const NavigationBar = memo(function NavigationBar({
   onChosen: (index: TabIndex) => void;
 }) {
   const bar = usePimolaTheme().pimola.navigationBar;
+  const cancelFlight = useCancelPictureFlight();
   const insets = useSafeAreaInsets();
   const routes = destinations.map((destination) => ({
     key: destination.key,
@@ -82,7 +84,11 @@ const NavigationBar = memo(function NavigationBar({
   return (
     <BottomNavigation.Bar
       navigationState={{ index: selected, routes }}
-      onTabPress={({ route }) => onChosen(routes.findIndex((r) => r.key === route.key) as TabIndex)}
+      onTabPress={({ route }) => {
+        // The offer picture flying back to its card would cross the tab that takes its place.
+        cancelFlight();
+        onChosen(routes.findIndex((r) => r.key === route.key) as TabIndex);
+      }}
       renderIcon={({ route, focused }) => {
         const destination = destinations.find((d) => d.key === route.key)!;
         return (

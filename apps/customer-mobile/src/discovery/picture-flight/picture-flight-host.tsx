@@ -65,6 +65,12 @@ function useFlight(flights: PictureFlights | undefined, select: (flight: Flight 
   return useSyncExternalStore(flights?.subscribe ?? noSubscription, () => select(flights?.current));
 }
 
+/** Ends any flight under way, for a screen that hides the pictures a flight joins (a tab switch). */
+export function useCancelPictureFlight(): () => void {
+  const flights = useContext(FlightsContext);
+  return useCallback(() => flights?.cancel(), [flights]);
+}
+
 /**
  * A card's picture: `ref` goes on the picture's view, `takeOff` runs at the tap (before the
  * page is pushed), and `hiddenStyle` hides the picture while its copy flies back to it.

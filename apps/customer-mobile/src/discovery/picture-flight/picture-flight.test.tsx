@@ -5,7 +5,12 @@ import { useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
 
 import { flightFrames, pictureTag, type Rect } from './flight-geometry';
-import { PictureFlightHost, usePictureFlightSource, usePictureFlightTarget } from './picture-flight-host';
+import {
+  PictureFlightHost,
+  useCancelPictureFlight,
+  usePictureFlightSource,
+  usePictureFlightTarget,
+} from './picture-flight-host';
 import { flightWaitLimit } from './picture-flights';
 
 // Where each view is on the screen, by test id; a view missing here measures as nothing.
@@ -55,8 +60,15 @@ function Stack({ ids }: { ids: string[] }) {
       ))}
       {open && <Hero id={open} />}
       <Pressable testID="back" onPress={() => setOpen(undefined)} />
+      <OtherTab />
     </PictureFlightHost>
   );
+}
+
+/** A tab button, as the navigation bar has: choosing another tab ends a flight under way. */
+function OtherTab() {
+  const cancel = useCancelPictureFlight();
+  return <Pressable testID="other-tab" onPress={cancel} />;
 }
 
 const copy = () => screen.queryByTestId('picture-flight');
@@ -146,6 +158,22 @@ describe('the picture flight from a card to its page', () => {
     expect(transform.scaleY).toBeCloseTo(220 / 158);
 
     await advance(400);
+    expect(copy()).toBeNull();
+    expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('ends the way back at once when another tab takes the screen, with the card picture shown', async () => {
+    render(<Stack ids={['a']} />);
+    await settle();
+    await openCard('a');
+    await layOut('hero-a');
+    await advance(400);
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(copy()).not.toBeNull();
+
+    fireEvent.press(screen.getByTestId('other-tab'));
+    await settle();
     expect(copy()).toBeNull();
     expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
   });

@@ -119,6 +119,14 @@ export class PictureFlights {
     });
   }
 
+  /**
+   * The shopper moved on (another tab took the screen): a flight under way ends at once, since
+   * the picture it flies to or from is no longer shown.
+   */
+  cancel() {
+    this.#end();
+  }
+
   /** The copy of flight `id` has landed: hand over to the real picture. */
   landed(id: number) {
     if (this.#flight?.id === id) this.#end();
