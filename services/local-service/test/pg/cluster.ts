@@ -159,13 +159,20 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, empty database of its own on the server at `serverUrl`, for one test file or one benchmark. */
-export async function createDatabase(serverUrl: string, prefix = 'pimola_test'): Promise<TestDatabase> {
+/**
+ * A new database of its own on the server at `serverUrl`, for one test file or one benchmark:
+ * empty, or a copy of the database named `copyOf` (which nothing may be connected to meanwhile).
+ */
+export async function createDatabase(
+  serverUrl: string,
+  prefix = 'pimola_test',
+  copyOf = 'template0',
+): Promise<TestDatabase> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new Client({ connectionString: serverUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${copyOf} ENCODING 'UTF8'`);
   } finally {
     await admin.end();
   }

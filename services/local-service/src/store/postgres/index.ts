@@ -95,6 +95,10 @@ export async function openPostgresStore(options: PoolOptions): Promise<PostgresS
     return new PostgresStore(pool);
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    // The driver's message names the host and the port, never the password.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the PostgreSQL database of PIMOLA_DATABASE_URL cannot be opened: ${reason}`, {
+      cause: error,
+    });
   }
 }
