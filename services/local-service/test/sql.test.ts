@@ -153,6 +153,29 @@ describe('conflicts on PostgreSQL', () => {
     expect(await db.all('SELECT key FROM keys')).toEqual([{ key: 'k' }]);
   });
 
+  it('answers busy, without running again, when a lock is held past the lock time limit', async () => {
+    await db.run("INSERT INTO keys (key, owner) VALUES ('x', '')");
+    const holding = new Deferred();
+    const release = new Deferred();
+    const holder = db.transaction(async (tx) => {
+      await tx.run("UPDATE keys SET owner = 'holder' WHERE key = 'x'");
+      holding.resolve();
+      await release.promise;
+    });
+    await holding.promise;
+    let runs = 0;
+    const waiter = db.transaction(async (tx) => {
+      runs += 1;
+      await tx.run("SET LOCAL lock_timeout = '30ms'");
+      await tx.run("UPDATE keys SET owner = 'waiter' WHERE key = 'x'");
+    });
+    await expect(waiter).rejects.toBeInstanceOf(StoreBusyError);
+    release.resolve();
+    await holder;
+    expect(runs).toBe(1);
+    expect(await db.one("SELECT owner FROM keys WHERE key = 'x'")).toEqual({ owner: 'holder' });
+  });
+
   it('gives up with a busy error after the set number of runs', async () => {
     let runs = 0;
     const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });

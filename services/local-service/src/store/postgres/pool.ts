@@ -18,6 +18,11 @@ export interface PoolOptions {
   size?: number;
   /** How long a request waits for a free connection before it fails. */
   connectTimeoutMs?: number;
+  /**
+   * How long a statement waits for a lock (a row another transaction holds, a named lock) before
+   * it gives up and the request is answered "busy", rather than holding its connection on.
+   */
+  lockTimeoutMs?: number;
   /** Called with errors of idle connections (the server restarted, the network went away). */
   onIdleError?: (error: Error) => void;
 }
@@ -32,6 +37,7 @@ export function createPool(options: PoolOptions): pg.Pool {
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     idleTimeoutMillis: 30_000,
     application_name: 'pimola-local-service',
+    lock_timeout: options.lockTimeoutMs ?? 5_000,
     types,
   });
   // An idle connection that fails is dropped by the pool; without a listener the error would

@@ -60,6 +60,8 @@ function isConnectionFailure(error: unknown): error is Error {
 
 /** serialization_failure, deadlock_detected: the transaction lost to another and may run again. */
 const CONFLICTS = new Set(['40001', '40P01']);
+/** lock_not_available: a lock was not given within lock_timeout; waiting more would not help now. */
+const LOCK_TIMEOUT = '55P03';
 const UNIQUE_VIOLATION = '23505';
 
 export interface RetryPolicy {
@@ -196,6 +198,11 @@ export class PostgresSql extends Statements implements SqlDb {
           }
         }
         const state = sqlState(error);
+        if (state === LOCK_TIMEOUT) {
+          throw new StoreBusyError('a lock the transaction needed was held too long by another', 1, {
+            cause: error,
+          });
+        }
         const conflict =
           (state !== undefined && CONFLICTS.has(state)) ||
           (options.retryOnUniqueViolation === true && state === UNIQUE_VIOLATION);
