@@ -1,8 +1,14 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import { App } from './src/app';
+import { App, startClient } from './src/app';
 import { registerPlatformServices } from './src/customer-app/start-up';
 
 // Before anything uses them: the device's location service, then the preferences store.
 registerPlatformServices();
-registerRootComponent(App);
+// The client is on its way before the root mounts: ready by the first render, the app root
+// draws at once.
+const client = startClient();
+registerRootComponent(function Root() {
+  return createElement(App, { client });
+});

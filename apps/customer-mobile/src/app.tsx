@@ -10,19 +10,38 @@ import { colors } from './ui/colors';
 
 type Start = { state: 'starting' } | { state: 'ready'; api: PimolaApi } | { state: 'failed' };
 
-export function App() {
-  const [start, setStart] = useState<Start>({ state: 'starting' });
+/** The client on its way: what became of it so far, and the moment it is settled. */
+export interface ClientStart {
+  readonly current: () => Start;
+  readonly settled: Promise<void>;
+}
+
+/**
+ * Starts creating the run's one client. The app's entry calls it before the root mounts, so a
+ * client that is ready by the first render (the preferences store answers at once on the web)
+ * gives the app root in that render, with no empty frame and no second render before it.
+ */
+export function startClient(create: () => Promise<PimolaApi> = createApi): ClientStart {
+  let start: Start = { state: 'starting' };
+  const settled = create().then(
+    (api) => void (start = { state: 'ready', api }),
+    () => void (start = { state: 'failed' }),
+  );
+  return { current: () => start, settled };
+}
+
+export function App({ client }: { client?: ClientStart }) {
+  const [started] = useState(() => client ?? startClient());
+  const [start, setStart] = useState<Start>(started.current);
 
   useEffect(() => {
+    if (start.state !== 'starting') return;
     let shown = true;
-    createApi().then(
-      (api) => shown && setStart({ state: 'ready', api }),
-      () => shown && setStart({ state: 'failed' }),
-    );
+    void started.settled.then(() => shown && setStart(started.current()));
     return () => {
       shown = false;
     };
-  }, []);
+  }, [started, start.state]);
 
   if (start.state === 'ready') return <CustomerApp api={start.api} />;
   return (

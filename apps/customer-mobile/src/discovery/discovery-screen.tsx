@@ -5,7 +5,7 @@
  * chosen category; every choice goes back to the shell, which reloads.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, memo, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -67,36 +67,6 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
 
   const _openOffer = (campaign: CampaignCard) => shell.onOpenOffer(campaign);
 
-  const _header = () => (
-    <View style={styles.header}>
-      <View style={styles.wordmarkRow}>
-        <View style={styles.grow}>
-          <PimolaWordmark color={palette.brandBlue} tagline="Local offers. Real stores." />
-        </View>
-        <View style={styles.bell}>
-          <IconButton
-            icon={paperIcon('rounded/notifications')}
-            iconColor={colors.ink}
-            onPress={() => {}}
-            accessibilityLabel="Notifications"
-            style={styles.noMargin}
-          />
-        </View>
-      </View>
-      <Animated.View style={[styles.bannerShadow, { transform: [{ scale: bannerScale }] }]} testID="banner">
-        <LinearGradient {...gradientProps('bannerGradient')} style={styles.banner}>
-          <View style={styles.grow}>
-            <Text style={styles.bannerTitle}>Grab it before it’s gone</Text>
-            <Text style={styles.bannerText}>Fresh nearby deals, made for a quick store visit.</Text>
-          </View>
-          <View style={styles.bannerIcon}>
-            <Icon name="rounded/local_fire_department" size={52} color={colors.white} />
-          </View>
-        </LinearGradient>
-      </Animated.View>
-    </View>
-  );
-
   // Chips never toggle off: the chosen one, chosen again, reloads.
   const _categoryChip = (slug: string | null, label: string) => {
     const selected = slug === selectedCategory;
@@ -131,52 +101,33 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
   const shownCampaigns = showList ? campaigns : [];
   const campaignKeys = uniqueKeys(shownCampaigns, (campaign) => campaign.id);
 
+  // Stable while the filters stay as they are, so the fields are not drawn again when offers arrive.
+  const _search = useCallback(
+    (query: string) => void onLoad({ query, category: selectedCategory }),
+    [onLoad, selectedCategory],
+  );
+  const _apply = useCallback(
+    () => void onLoad({ query: searchText, category: selectedCategory }),
+    [onLoad, searchText, selectedCategory],
+  );
+
   const _controls = () => (
     <View style={styles.controls}>
-      <TextField
-        placeholder={strings.text('search')}
-        accessibilityLabel={strings.text('search')}
+      <_SearchField
+        label={strings.text('search')}
         value={searchText}
         onChangeText={setSearchText}
-        returnKeyType="search"
-        enterKeyHint="search"
-        inputMode="search"
-        onSubmitEditing={(event) =>
-          void onLoad({ query: event.nativeEvent.text, category: selectedCategory })
-        }
-        leadingIcon="outlined/search"
-        trailingIcon="rounded/tune"
-        trailingLabel="Apply search and filters"
-        onTrailingPress={() => void onLoad({ query: searchText, category: selectedCategory })}
-        testID="searchField"
+        onSearch={_search}
+        onApply={_apply}
       />
-      <View style={styles.localityRow}>
-        <View style={styles.grow}>
-          <DropdownField
-            label={strings.text('locality')}
-            icon="outlined/location_on"
-            entries={(referenceData?.localities ?? fallbackLocalities).map((name) => ({
-              label: name,
-              value: name,
-            }))}
-            value={props.selectedLocality}
-            onChange={shell.onLocalityChanged}
-            testID="localityField"
-          />
-        </View>
-        <Tooltip title="Use current location">
-          <IconButton
-            mode="contained"
-            icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
-            iconColor={colors.white}
-            containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
-            onPress={() => void shell.onUseDeviceLocation()}
-            accessibilityLabel="Use current location"
-            style={styles.locationButton}
-            size={24}
-          />
-        </Tooltip>
-      </View>
+      <_LocalityRow
+        label={strings.text('locality')}
+        localities={referenceData?.localities ?? fallbackLocalities}
+        value={props.selectedLocality}
+        onChange={shell.onLocalityChanged}
+        usingDeviceLocation={usingDeviceLocation}
+        onUseDeviceLocation={shell.onUseDeviceLocation}
+      />
       {usingDeviceLocation && (
         <View style={styles.liveNotice}>
           <Icon name="outlined/check_circle-fill" size={16} color={colors.liveGreen} />
@@ -214,7 +165,7 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={
           <>
-            {_header()}
+            <_Masthead bannerScale={bannerScale} />
             {_controls()}
             <View style={styles.titleRow}>
               <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -255,6 +206,131 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
       />
       {pull.indicator}
     </SafeAreaView>
+  );
+});
+
+/** The wordmark, the bell and the banner: drawn once, the banner's grow-in runs on its own value. */
+const _Masthead = memo(function _Masthead({ bannerScale }: { bannerScale: Animated.Value }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.wordmarkRow}>
+        <View style={styles.grow}>
+          <PimolaWordmark color={palette.brandBlue} tagline="Local offers. Real stores." />
+        </View>
+        <View style={styles.bell}>
+          <IconButton
+            icon={paperIcon('rounded/notifications')}
+            iconColor={colors.ink}
+            onPress={_noAction}
+            accessibilityLabel="Notifications"
+            style={styles.noMargin}
+          />
+        </View>
+      </View>
+      <Animated.View style={[styles.bannerShadow, { transform: [{ scale: bannerScale }] }]} testID="banner">
+        <LinearGradient {...gradientProps('bannerGradient')} style={styles.banner}>
+          <View style={styles.grow}>
+            <Text style={styles.bannerTitle}>Grab it before it’s gone</Text>
+            <Text style={styles.bannerText}>Fresh nearby deals, made for a quick store visit.</Text>
+          </View>
+          <View style={styles.bannerIcon}>
+            <Icon name="rounded/local_fire_department" size={52} color={colors.white} />
+          </View>
+        </LinearGradient>
+      </Animated.View>
+    </View>
+  );
+});
+
+function _noAction() {}
+
+/** The search field; drawn again only when its text or what it sends changes. */
+const _SearchField = memo(function _SearchField({
+  label,
+  value,
+  onChangeText,
+  onSearch,
+  onApply,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSearch: (query: string) => void;
+  onApply: () => void;
+}) {
+  return (
+    <TextField
+      placeholder={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType="search"
+      enterKeyHint="search"
+      inputMode="search"
+      onSubmitEditing={(event) => onSearch(event.nativeEvent.text)}
+      leadingIcon="outlined/search"
+      trailingIcon="rounded/tune"
+      trailingLabel="Apply search and filters"
+      onTrailingPress={onApply}
+      testID="searchField"
+    />
+  );
+});
+
+/** The locality field and the device-location button. */
+function _LocalityRow({
+  label,
+  localities,
+  value,
+  onChange,
+  usingDeviceLocation,
+  onUseDeviceLocation,
+}: {
+  label: string;
+  localities: readonly string[];
+  value: string;
+  onChange: (name: string) => void;
+  usingDeviceLocation: boolean;
+  onUseDeviceLocation: () => Promise<void>;
+}) {
+  return (
+    <View style={styles.localityRow}>
+      <View style={styles.grow}>
+        <DropdownField
+          label={label}
+          icon="outlined/location_on"
+          entries={localities.map((name) => ({ label: name, value: name }))}
+          value={value}
+          onChange={onChange}
+          testID="localityField"
+        />
+      </View>
+      <_LocationButton usingDeviceLocation={usingDeviceLocation} onPress={onUseDeviceLocation} />
+    </View>
+  );
+}
+
+/** Drawn again only when the position comes into use or goes out of it. */
+const _LocationButton = memo(function _LocationButton({
+  usingDeviceLocation,
+  onPress,
+}: {
+  usingDeviceLocation: boolean;
+  onPress: () => Promise<void>;
+}) {
+  return (
+    <Tooltip title="Use current location">
+      <IconButton
+        mode="contained"
+        icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
+        iconColor={colors.white}
+        containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
+        onPress={() => void onPress()}
+        accessibilityLabel="Use current location"
+        style={styles.locationButton}
+        size={24}
+      />
+    </Tooltip>
   );
 });
 

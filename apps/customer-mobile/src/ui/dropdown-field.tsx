@@ -2,7 +2,7 @@
  * A drop-down field: a read-only outlined field that opens its entries in a menu anchored
  * below it (see `DropdownMenu`).
  */
-import { useId, useRef, useState } from 'react';
+import { memo, useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
 import { DropdownMenu, type DropdownEntry, type MenuAnchor } from './dropdown-menu';
@@ -31,42 +31,29 @@ export function DropdownField({ label, icon, entries, value, onChange, testID }:
     : [{ label: value, value }, ...entries];
   const current = shown.find((entry) => entry.value === value);
 
-  const show = () => {
+  const show = useCallback(() => {
     setAnchor(undefined);
     setOpen(true);
     // Measured at every opening: the page may have scrolled since the last one.
     field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
-  };
+  }, []);
   const choose = (chosen: string) => {
     setOpen(false);
     onChange(chosen);
   };
 
-  // The web gets the combobox's relation to its list; native platforms have no such attribute.
-  const controls = Platform.OS === 'web' && open ? { 'aria-controls': menuId } : {};
   return (
     <View>
-      <Pressable
-        ref={field}
+      <_FieldFace
+        fieldRef={field}
         onPress={show}
-        accessibilityRole="combobox"
-        accessibilityLabel={`${label}: ${current?.label ?? ''}`}
-        accessibilityState={{ expanded: open }}
-        aria-expanded={open}
-        {...controls}
+        label={label}
+        shownLabel={current?.label ?? ''}
+        icon={icon}
+        open={open}
+        menuId={menuId}
         testID={testID}
-      >
-        <View pointerEvents="none">
-          <TextField
-            label={label}
-            value={current?.label ?? ''}
-            editable={false}
-            leadingIcon={icon}
-            trailingIcon="outlined/arrow_drop_down"
-            importantForAccessibility="no-hide-descendants"
-          />
-        </View>
-      </Pressable>
+      />
       {open && (
         <DropdownMenu
           id={menuId}
@@ -81,3 +68,53 @@ export function DropdownField({ label, icon, entries, value, onChange, testID }:
     </View>
   );
 }
+
+/**
+ * The closed field: drawn again only when what it shows changes, not when the entries behind
+ * it do (the shell's localities arriving, say).
+ */
+const _FieldFace = memo(function _FieldFace({
+  fieldRef,
+  onPress,
+  label,
+  shownLabel,
+  icon,
+  open,
+  menuId,
+  testID,
+}: {
+  fieldRef: RefObject<View | null>;
+  onPress: () => void;
+  label: string;
+  shownLabel: string;
+  icon: IconName;
+  open: boolean;
+  menuId: string;
+  testID: string | undefined;
+}) {
+  // The web gets the combobox's relation to its list; native platforms have no such attribute.
+  const controls = Platform.OS === 'web' && open ? { 'aria-controls': menuId } : {};
+  return (
+    <Pressable
+      ref={fieldRef}
+      onPress={onPress}
+      accessibilityRole="combobox"
+      accessibilityLabel={`${label}: ${shownLabel}`}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      {...controls}
+      testID={testID}
+    >
+      <View pointerEvents="none">
+        <TextField
+          label={label}
+          value={shownLabel}
+          editable={false}
+          leadingIcon={icon}
+          trailingIcon="outlined/arrow_drop_down"
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+    </Pressable>
+  );
+});
