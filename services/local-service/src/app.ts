@@ -16,7 +16,10 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
-import { isBusyError, isStorageError, openDatabase, probeWrite, type Db } from './db';
+import { isBusyError, isStorageError, type Db } from './db';
+import { isStoreUnavailable, openStore, type Store } from './store';
+import { SqliteStore } from './store/sqlite';
+import { StoreBusyError, StoreInputError } from './store/sql';
 import { systemClock, type Clock } from './clock';
 import { Catalog } from './catalog';
 import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
@@ -33,11 +36,14 @@ import { API_PREFIX, type ServiceContext } from './context';
 import { catalogRoutes } from './routes/catalog';
 import { authRoutes } from './routes/auth';
 import { customerRoutes } from './routes/customer';
-import { seedDatabase } from './seed/seed';
 
 export interface AppOptions {
   config: ServiceConfig;
-  /** An open database; when absent the app opens `config.dbPath` and closes it with itself. */
+  /**
+   * The store to serve from; when absent, an open SQLite database (`db`) is taken as the store,
+   * else the app opens the one its settings name and closes it with itself.
+   */
+  store?: Store;
   db?: Db;
   clock?: Clock;
   /** Where one-time codes go; by default the log note in development mode, else the mail drop. */
@@ -306,8 +312,12 @@ function errorReply(error: FastifyError): ServiceError | undefined {
   if (error instanceof ServiceError) return error;
   const refuse = (code: ConstructorParameters<typeof ServiceError>[0], detail?: string) =>
     new ServiceError(code, detail);
+  if (error instanceof StoreInputError) return refuse('VALIDATION_FAILED', error.message);
+  if (error instanceof StoreBusyError)
+    return ServiceError.retryLater('SERVICE_BUSY', error.retryAfterSeconds);
   if (isBusyError(error)) return ServiceError.retryLater('SERVICE_BUSY', 1);
-  if (isStorageError(error)) return ServiceError.retryLater('STORAGE_UNAVAILABLE', STORAGE_RETRY_SECONDS);
+  if (isStorageError(error) || isStoreUnavailable(error))
+    return ServiceError.retryLater('STORAGE_UNAVAILABLE', STORAGE_RETRY_SECONDS);
   if (error.validation)
     return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
   switch (error.code) {
@@ -341,12 +351,14 @@ function realDirectory(dir: string): string | undefined {
 /** Builds the service: every route under /api/v1 and, in development mode, the web app at `/`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(config.dbPath, config.dbBusyTimeoutMs);
+  const ownsStore = options.store === undefined && options.db === undefined;
+  const store: Store = options.store ?? (options.db ? new SqliteStore(options.db) : await openStore(config));
   const clock = options.clock ?? systemClock;
   const connections = config.connections;
 
   const app = Fastify({
+    // Behind named load balancers the client is the address they forward; otherwise the peer.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     logger: options.logger ?? loggerOptions(config),
     // One line per request, written when it is answered (below).
     logController: new LogController({ disableRequestLogging: true }),
@@ -380,30 +392,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   try {
-    if (ownsDb) app.addHook('onClose', async () => db.close());
     if (config.seed) {
-      const seeded = seedDatabase(db, clock());
+      const seeded = await store.seed(clock());
       if (seeded.seeded) app.log.info('the empty database was filled with the demo offers');
       else if (seeded.renewed > 0) app.log.info({ renewed: seeded.renewed }, 'renewed ended demo offers');
     }
 
-    const keys = loadServerKeys(db, config.jwtSecret);
+    const keys = await loadServerKeys(store.settings, config.jwtSecret);
     const limits = config.signIn;
     const mailDrop = new MailDropSender(config.mailDir);
     const ctx: ServiceContext = {
       config,
-      db,
+      store,
       clock,
-      catalog: new Catalog(db),
-      customers: new CustomerStore(db, clock, options.claimPolicy ?? DEFAULT_CLAIM_POLICY),
-      pictures: new PictureStore(db),
-      otp: new OtpService(db, keys.otpKey, clock, {
+      catalog: new Catalog(store),
+      customers: new CustomerStore(store.sql, clock, options.claimPolicy ?? DEFAULT_CLAIM_POLICY),
+      pictures: new PictureStore(store.media),
+      otp: new OtpService(store.sql, keys.otpKey, clock, {
         ...DEFAULT_OTP_POLICY,
         ...options.otpPolicy,
         limits,
       }),
       tokens: new TokenService(
-        db,
+        store.sql,
         keys,
         config.accessTokenTtlSeconds,
         config.refreshTokenTtlSeconds,
@@ -411,7 +422,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         config.refreshGraceSeconds,
       ),
       mailer: options.mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
-      storage: new StorageHealth(() => probeWrite(db, clock()), clock),
+      storage: new StorageHealth(() => store.probeWrite(clock()), clock),
     };
 
     // Sign-in counts, replaced refresh tokens and expired claim keys are deleted as they run out.
@@ -424,7 +435,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
       app.log,
     );
-    app.addHook('onClose', async () => stopHousekeeping());
+    // The store closes last, once housekeeping has stopped.
+    app.addHook('onClose', async () => {
+      await stopHousekeeping();
+      if (ownsStore) await store.close();
+    });
 
     // Only JSON bodies are read; anything else is refused as an unsupported media type.
     app.removeContentTypeParser('text/plain');
@@ -582,7 +597,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     await app.close();
-    if (ownsDb && db.open) db.close();
+    if (ownsStore) await store.close();
     throw error;
   }
 }

@@ -1,9 +1,7 @@
 import { isoTime } from './clock';
 import type { CampaignCardJson } from './schemas';
 import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from './languages';
-import type { Db } from './db';
-import type { CampaignRow, CatalogStore, Store } from './store/store';
-import { SqliteStore } from './store/sqlite';
+import type { CampaignRow, CatalogStore } from './store/store';
 
 export type { Category, Locality } from './store/store';
 
@@ -46,18 +44,10 @@ export function searchWords(text: string): string[] | null {
  * engine keeps them.
  */
 export class Catalog {
-  private readonly store: Store;
   private readonly offers: CatalogStore;
 
-  /** Over a store; an open SQLite database is taken as the store it holds. */
-  constructor(source: Store | Db) {
-    this.store = 'engine' in source ? source : new SqliteStore(source);
-    this.offers = this.store.catalog;
-  }
-
-  /** Throws when the database cannot be read. */
-  async ping(): Promise<void> {
-    await this.store.ping();
+  constructor(store: { catalog: CatalogStore }) {
+    this.offers = store.catalog;
   }
 
   localities() {

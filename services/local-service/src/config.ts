@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Where the service keeps its files when no path is given: `services/local-service/data`. */
@@ -46,6 +47,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL address (`postgres://…`); when given it is the store instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections this instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
   /** Development mode: one-time codes come back in the reply, the web app is served at `/`. */
   dev: boolean;
   /** Fill an empty database with the Visakhapatnam demo data. */
@@ -72,6 +77,12 @@ export interface ServiceConfig {
    * machine, or one of these names (lower case, without a port).
    */
   allowedHosts: string[];
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of this instance: for a request
+   * from one of them, the client is the address it names in X-Forwarded-For. Empty: the client
+   * is always the address the connection comes from, and X-Forwarded-For is ignored.
+   */
+  trustedProxies: string[];
 }
 
 export class ConfigError extends Error {}
@@ -175,6 +186,39 @@ function hostList(env: Env, name: string): string[] {
   return names.map((host) => host.toLowerCase());
 }
 
+/** PIMOLA_TRUSTED_PROXIES: IP addresses or CIDR ranges, separated by commas. */
+function proxyList(env: Env): string[] {
+  const entries = (text(env, 'PIMOLA_TRUSTED_PROXIES') ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !rangeOk || rest.length > 0) {
+      throw new ConfigError('PIMOLA_TRUSTED_PROXIES lists IP addresses or CIDR ranges, separated by commas.');
+    }
+  }
+  return entries;
+}
+
+/** PIMOLA_DATABASE_URL: a postgres:// or postgresql:// address with a host and a database name. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, 'PIMOLA_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '' || url.pathname.length < 2) {
+    throw new ConfigError(
+      'PIMOLA_DATABASE_URL must be an address such as postgres://user:password@host:5432/pimola.',
+    );
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const dev = flag(env, 'PIMOLA_DEV', false);
   const jwtSecret = text(env, 'PIMOLA_JWT_SECRET');
@@ -189,6 +233,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: text(env, 'PIMOLA_DB_PATH') ?? path.join(DEFAULT_DATA_DIR, 'pimola.db'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'PIMOLA_DB_POOL_SIZE', 10, 1, 1000),
     dev,
     seed: flag(env, 'PIMOLA_SEED', true),
     jwtSecret,
@@ -216,5 +262,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbBusyTimeoutMs: integer(env, 'PIMOLA_DB_BUSY_TIMEOUT_MS', 100, 0, 5000),
     connections: connectionLimits(env),
     allowedHosts: hostList(env, 'PIMOLA_ALLOWED_HOSTS'),
+    trustedProxies: proxyList(env),
   };
 }

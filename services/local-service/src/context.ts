@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServiceConfig } from './config';
-import type { Db } from './db';
+import type { Store } from './store';
 import type { Clock } from './clock';
 import type { Catalog } from './catalog';
 import type { CustomerStore } from './customer-store';
@@ -22,7 +22,8 @@ declare module 'fastify' {
 /** Everything the routes work with, built once per app. */
 export interface ServiceContext {
   config: ServiceConfig;
-  db: Db;
+  /** The database the stores below work on, on whichever engine. */
+  store: Store;
   clock: Clock;
   catalog: Catalog;
   customers: CustomerStore;

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import { forUpdate, insertionOrder, lockName, type SqlDb } from './store/sql';
 import { ServiceError } from './errors';
 import { isoTime, type Clock } from './clock';
 
@@ -97,107 +97,28 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
  * report per customer and offer.
  */
 export class CustomerStore {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDb,
     private readonly clock: Clock,
     private readonly policy: ClaimPolicy = DEFAULT_CLAIM_POLICY,
-  ) {
-    this.statements = {
-      purgeKeys: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
-      purgeUserKeys: db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND created_at <= ?'),
-      keyCount: db.prepare<[string], { n: number }>(
-        'SELECT count(*) AS n FROM idempotency_keys WHERE user_id = ?',
-      ),
-      dropOldestKeys: db.prepare<[string, string, number]>(
-        `DELETE FROM idempotency_keys WHERE user_id = ? AND key IN (
-           SELECT key FROM idempotency_keys WHERE user_id = ? AND status_code IS NOT NULL
-           ORDER BY created_at, key LIMIT ?)`,
-      ),
-      findKey: db.prepare<[string, string], KeyRow>(
-        `SELECT campaign_id, created_at, lease_id, lease_until, status_code, response_body
-         FROM idempotency_keys WHERE user_id = ? AND key = ?`,
-      ),
-      reserveKey: db.prepare(
-        `INSERT INTO idempotency_keys (user_id, key, campaign_id, created_at, lease_id, lease_until)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      takeOverKey: db.prepare(
-        'UPDATE idempotency_keys SET lease_id = ?, lease_until = ? WHERE user_id = ? AND key = ?',
-      ),
-      releaseKey: db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND lease_id = ?'),
-      completeKey: db.prepare(
-        `UPDATE idempotency_keys SET status_code = ?, response_body = ?, lease_id = NULL, lease_until = NULL
-         WHERE user_id = ? AND key = ? AND lease_id = ?`,
-      ),
-      campaign: db.prepare<[string], CampaignStockRow>(
-        `SELECT c.title, s.name AS shop_name, c.starts_at, c.ends_at, c.stock_remaining
-         FROM campaigns c JOIN shops s ON s.id = c.shop_id
-         WHERE c.id = ? AND c.status = 'published'`,
-      ),
-      takeStock: db.prepare(
-        'UPDATE campaigns SET stock_remaining = stock_remaining - 1 WHERE id = ? AND stock_remaining > 0',
-      ),
-      nextSeq: db.prepare<[], { seq: number }>('SELECT coalesce(max(seq), 0) + 1 AS seq FROM coupons'),
-      insertCoupon: db.prepare(
-        `INSERT INTO coupons (id, token, user_id, campaign_id, status, claimed_at, expires_at, seq)
-         VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,
-      ),
-      heldCoupon: db.prepare<[string, string], CouponRow>(
-        `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
-         FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
-         WHERE k.user_id = ? AND k.campaign_id = ? ORDER BY k.claimed_at, k.seq LIMIT 1`,
-      ),
-      wallet: db.prepare<[string], CouponRow>(
-        `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
-         FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
-         WHERE k.user_id = ? ORDER BY k.claimed_at DESC, k.seq DESC`,
-      ),
-      campaignExists: db.prepare<[string], { id: string }>(
-        "SELECT id FROM campaigns WHERE id = ? AND status = 'published'",
-      ),
-      save: db.prepare(
-        'INSERT INTO saved_campaigns (user_id, campaign_id, saved_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ),
-      savedOne: db.prepare<[string, string], { saved_at: number }>(
-        'SELECT saved_at FROM saved_campaigns WHERE user_id = ? AND campaign_id = ?',
-      ),
-      saved: db.prepare<
-        [string],
-        { campaign_id: string; saved_at: number; title: string; shop_name: string }
-      >(
-        `SELECT v.campaign_id, v.saved_at, c.title, s.name AS shop_name
-         FROM saved_campaigns v JOIN campaigns c ON c.id = v.campaign_id JOIN shops s ON s.id = c.shop_id
-         WHERE v.user_id = ? AND c.status = 'published'
-         ORDER BY v.saved_at DESC, v.rowid DESC`,
-      ),
-      report: db.prepare(
-        `INSERT INTO campaign_reports (id, user_id, campaign_id, report_type, severity, description, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      openReport: db.prepare<
-        [string, string],
-        { id: string; report_type: string; severity: string; created_at: number }
-      >(
-        `SELECT id, report_type, severity, created_at FROM campaign_reports
-         WHERE user_id = ? AND campaign_id = ? AND status = 'open'`,
-      ),
-    };
-  }
+  ) {}
 
   /** Claims one coupon of an offer for the user, at most once per Idempotency-Key. */
-  claim(userId: string, campaignId: string, key: string): ClaimReply {
-    const reservation = this.reserve(userId, campaignId, key);
+  async claim(userId: string, campaignId: string, key: string): Promise<ClaimReply> {
+    const reservation = await this.reserve(userId, campaignId, key);
     if ('held' in reservation) return reservation.held;
     if ('replay' in reservation) return reservation.replay;
     try {
-      return this.issue(userId, campaignId, key, reservation.leaseId);
+      return await this.issue(userId, campaignId, key, reservation.leaseId);
     } catch (error) {
       // A refused claim leaves nothing behind: the same key may be tried again. When the database
       // is too busy even for that, the key's short lease runs out instead.
       try {
-        this.statements.releaseKey.run(userId, key, reservation.leaseId);
+        await this.db.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND lease_id = ?', [
+          userId,
+          key,
+          reservation.leaseId,
+        ]);
       } catch {
         // the refusal below is what the client needs to hear
       }
@@ -205,25 +126,52 @@ export class CustomerStore {
     }
   }
 
-  /** Reserves the key for a claim about to run, or finds the reply of the claim that used it. */
+  /**
+   * Reserves the key for a claim about to run, or finds the reply of the claim that used it. A
+   * shopper's reservations take turns (on PostgreSQL by a lock on the shopper), so two instances
+   * given the same key at once store it once and the cap on keys holds.
+   */
   reserve(
     userId: string,
     campaignId: string,
     key: string,
-  ): { leaseId: string } | { replay: ClaimReply } | { held: ClaimReply } {
-    return this.db
-      .transaction(() => {
+  ): Promise<{ leaseId: string } | { replay: ClaimReply } | { held: ClaimReply }> {
+    return this.db.transaction(
+      async (tx) => {
+        await lockName(tx, `claims:${userId}`);
         const now = this.clock();
-        this.statements.purgeUserKeys.run(userId, now - this.policy.keyRetentionMs);
-        const row = this.statements.findKey.get(userId, key);
+        await tx.run('DELETE FROM idempotency_keys WHERE user_id = ? AND created_at <= ?', [
+          userId,
+          now - this.policy.keyRetentionMs,
+        ]);
+        const row = await tx.one<KeyRow>(
+          `SELECT campaign_id, created_at, lease_id, lease_until, status_code, response_body
+           FROM idempotency_keys WHERE user_id = ? AND key = ?`,
+          [userId, key],
+        );
         const leaseId = randomUUID();
         if (!row) {
           // The coupon already held is the answer to any new key: there is nothing to keep for it.
-          const held = this.statements.heldCoupon.get(userId, campaignId);
+          const held = await this.heldCoupon(tx, userId, campaignId);
           if (held) return { held: { statusCode: 200, body: this.toJson(held, now), replayed: false } };
-          const excess = (this.statements.keyCount.get(userId)?.n ?? 0) - (this.policy.maxKeysPerUser - 1);
-          if (excess > 0) this.statements.dropOldestKeys.run(userId, userId, excess);
-          this.statements.reserveKey.run(userId, key, campaignId, now, leaseId, now + this.policy.leaseMs);
+          const count = await tx.one<{ n: number }>(
+            'SELECT count(*) AS n FROM idempotency_keys WHERE user_id = ?',
+            [userId],
+          );
+          const excess = (count?.n ?? 0) - (this.policy.maxKeysPerUser - 1);
+          if (excess > 0) {
+            await tx.run(
+              `DELETE FROM idempotency_keys WHERE user_id = ? AND key IN (
+                 SELECT key FROM idempotency_keys WHERE user_id = ? AND status_code IS NOT NULL
+                 ORDER BY created_at, key LIMIT ?)`,
+              [userId, userId, excess],
+            );
+          }
+          await tx.run(
+            `INSERT INTO idempotency_keys (user_id, key, campaign_id, created_at, lease_id, lease_until)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+            [userId, key, campaignId, now, leaseId, now + this.policy.leaseMs],
+          );
           return { leaseId };
         }
         if (row.campaign_id !== campaignId) throw new ServiceError('IDEMPOTENCY_KEY_REUSED');
@@ -234,33 +182,62 @@ export class CustomerStore {
         if (row.lease_until !== null && row.lease_until > now)
           throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
         // The claim that held this key never finished (its process died): this one takes over.
-        this.statements.takeOverKey.run(leaseId, now + this.policy.leaseMs, userId, key);
+        await tx.run(
+          'UPDATE idempotency_keys SET lease_id = ?, lease_until = ? WHERE user_id = ? AND key = ?',
+          [leaseId, now + this.policy.leaseMs, userId, key],
+        );
         return { leaseId };
-      })
-      .immediate();
+      },
+      { retryOnUniqueViolation: true },
+    );
   }
 
-  private issue(userId: string, campaignId: string, key: string, leaseId: string): ClaimReply {
-    return this.db
-      .transaction((): ClaimReply => {
+  private heldCoupon(tx: SqlDb, userId: string, campaignId: string): Promise<CouponRow | undefined> {
+    return tx.one<CouponRow>(
+      `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
+       FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
+       WHERE k.user_id = ? AND k.campaign_id = ? ORDER BY k.claimed_at, k.seq LIMIT 1`,
+      [userId, campaignId],
+    );
+  }
+
+  /**
+   * Takes a coupon from the stock, issues it and stores the reply under the key, in one
+   * transaction. The offer's row is locked first, so claims of one offer take turns: each sees
+   * the stock and the coupons that those before it left.
+   */
+  private issue(userId: string, campaignId: string, key: string, leaseId: string): Promise<ClaimReply> {
+    return this.db.transaction(
+      async (tx): Promise<ClaimReply> => {
         const now = this.clock();
-        const campaign = this.statements.campaign.get(campaignId);
+        const completeKey = (status: number, coupon: CouponJson) =>
+          tx.run(
+            `UPDATE idempotency_keys SET status_code = ?, response_body = ?, lease_id = NULL, lease_until = NULL
+             WHERE user_id = ? AND key = ? AND lease_id = ?`,
+            [status, JSON.stringify(coupon), userId, key, leaseId],
+          );
+        const campaign = await tx.one<CampaignStockRow>(
+          `SELECT c.title, s.name AS shop_name, c.starts_at, c.ends_at, c.stock_remaining
+           FROM campaigns c JOIN shops s ON s.id = c.shop_id
+           WHERE c.id = ? AND c.status = 'published'${forUpdate(tx, 'c')}`,
+          [campaignId],
+        );
         if (!campaign) throw new ServiceError('CAMPAIGN_NOT_FOUND');
-        const held = this.statements.heldCoupon.get(userId, campaignId);
+        const held = await this.heldCoupon(tx, userId, campaignId);
         if (held) {
           // One coupon per customer and offer: another key gets the coupon they already hold.
           const coupon = this.toJson(held, now);
-          if (
-            this.statements.completeKey.run(200, JSON.stringify(coupon), userId, key, leaseId).changes !== 1
-          ) {
-            throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
-          }
+          if ((await completeKey(200, coupon)) !== 1) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
           return { statusCode: 200, body: coupon, replayed: false };
         }
         if (campaign.starts_at > now)
           throw new ServiceError('CAMPAIGN_ENDED', 'This offer has not started yet.');
         if (campaign.ends_at <= now) throw new ServiceError('CAMPAIGN_ENDED', 'This offer has ended.');
-        if (this.statements.takeStock.run(campaignId).changes !== 1) throw new ServiceError('SOLD_OUT');
+        const taken = await tx.run(
+          'UPDATE campaigns SET stock_remaining = stock_remaining - 1 WHERE id = ? AND stock_remaining > 0',
+          [campaignId],
+        );
+        if (taken !== 1) throw new ServiceError('SOLD_OUT');
         const coupon: CouponJson = {
           id: randomUUID(),
           token: randomBytes(18).toString('base64url'),
@@ -272,27 +249,36 @@ export class CustomerStore {
           claimedAt: isoTime(now),
           expiresAt: isoTime(Math.min(campaign.ends_at, now + this.policy.couponTtlMs)),
         };
-        const seq = this.statements.nextSeq.get()?.seq ?? 1;
-        this.statements.insertCoupon.run(
-          coupon.id,
-          coupon.token,
-          userId,
-          campaignId,
-          now,
-          Date.parse(coupon.expiresAt),
-          seq,
-        );
-        const completed = this.statements.completeKey.run(201, JSON.stringify(coupon), userId, key, leaseId);
+        const values = [coupon.id, coupon.token, userId, campaignId, now, Date.parse(coupon.expiresAt)];
+        if (tx.dialect === 'postgres') {
+          // The table numbers its rows itself.
+          await tx.run(
+            `INSERT INTO coupons (id, token, user_id, campaign_id, status, claimed_at, expires_at)
+             VALUES (?, ?, ?, ?, 'active', ?, ?)`,
+            values,
+          );
+        } else {
+          await tx.run(
+            `INSERT INTO coupons (id, token, user_id, campaign_id, status, claimed_at, expires_at, seq)
+             VALUES (?, ?, ?, ?, 'active', ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM coupons))`,
+            values,
+          );
+        }
         // Another claim took the key over meanwhile; it owns the key, this one must not issue.
-        if (completed.changes !== 1) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
+        if ((await completeKey(201, coupon)) !== 1) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
         return { statusCode: 201, body: coupon, replayed: false };
-      })
-      .immediate();
+      },
+      // The one-coupon rule is a unique constraint too: a claim that lost to one of the same
+      // shopper runs again and finds that coupon.
+      { retryOnUniqueViolation: true },
+    );
   }
 
-  /** Deletes every expired Idempotency-Key; returns how many went. */
-  sweep(now: number): number {
-    return this.statements.purgeKeys.run(now - this.policy.keyRetentionMs).changes;
+  /** Deletes every expired Idempotency-Key; resolves to how many went. */
+  sweep(now: number): Promise<number> {
+    return this.db.run('DELETE FROM idempotency_keys WHERE created_at <= ?', [
+      now - this.policy.keyRetentionMs,
+    ]);
   }
 
   private toJson(row: CouponRow, now: number): CouponJson {
@@ -310,32 +296,58 @@ export class CustomerStore {
   }
 
   /** The user's coupons, newest first. */
-  wallet(userId: string): CouponJson[] {
+  async wallet(userId: string): Promise<CouponJson[]> {
     const now = this.clock();
-    return this.statements.wallet.all(userId).map((row) => this.toJson(row, now));
+    const rows = await this.db.all<CouponRow>(
+      `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
+       FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
+       WHERE k.user_id = ? ORDER BY k.claimed_at DESC, k.seq DESC`,
+      [userId],
+    );
+    return rows.map((row) => this.toJson(row, now));
   }
 
-  private requireCampaign(campaignId: string): void {
-    if (!this.statements.campaignExists.get(campaignId)) throw new ServiceError('CAMPAIGN_NOT_FOUND');
+  private async requireCampaign(tx: SqlDb, campaignId: string): Promise<void> {
+    const found = await tx.one("SELECT id FROM campaigns WHERE id = ? AND status = 'published'", [
+      campaignId,
+    ]);
+    if (!found) throw new ServiceError('CAMPAIGN_NOT_FOUND');
   }
 
   /** Saves an offer for the user; saving it again changes nothing. */
   save(
     userId: string,
     campaignId: string,
-  ): { campaignId: string; saved: true; savedAt: string; created: boolean } {
-    return this.db
-      .transaction(() => {
-        this.requireCampaign(campaignId);
-        const created = this.statements.save.run(userId, campaignId, this.clock()).changes === 1;
-        const row = this.statements.savedOne.get(userId, campaignId);
-        return { campaignId, saved: true as const, savedAt: isoTime(row?.saved_at ?? this.clock()), created };
-      })
-      .immediate();
+  ): Promise<{ campaignId: string; saved: true; savedAt: string; created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      await this.requireCampaign(tx, campaignId);
+      const created =
+        (await tx.run(
+          'INSERT INTO saved_campaigns (user_id, campaign_id, saved_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [userId, campaignId, this.clock()],
+        )) === 1;
+      const row = await tx.one<{ saved_at: number }>(
+        'SELECT saved_at FROM saved_campaigns WHERE user_id = ? AND campaign_id = ?',
+        [userId, campaignId],
+      );
+      return { campaignId, saved: true as const, savedAt: isoTime(row?.saved_at ?? this.clock()), created };
+    });
   }
 
-  saved(userId: string) {
-    return this.statements.saved.all(userId).map((row) => ({
+  async saved(userId: string) {
+    const rows = await this.db.all<{
+      campaign_id: string;
+      saved_at: number;
+      title: string;
+      shop_name: string;
+    }>(
+      `SELECT v.campaign_id, v.saved_at, c.title, s.name AS shop_name
+       FROM saved_campaigns v JOIN campaigns c ON c.id = v.campaign_id JOIN shops s ON s.id = c.shop_id
+       WHERE v.user_id = ? AND c.status = 'published'
+       ORDER BY v.saved_at DESC, ${insertionOrder(this.db, 'v')} DESC`,
+      [userId],
+    );
+    return rows.map((row) => ({
       id: row.campaign_id,
       campaignId: row.campaign_id,
       title: row.title,
@@ -350,10 +362,14 @@ export class CustomerStore {
     campaignId: string,
     report: { reportType: string; severity: string; description?: string | undefined },
   ) {
-    return this.db
-      .transaction(() => {
-        this.requireCampaign(campaignId);
-        const open = this.statements.openReport.get(userId, campaignId);
+    return this.db.transaction(
+      async (tx) => {
+        await this.requireCampaign(tx, campaignId);
+        const open = await tx.one<{ id: string; report_type: string; severity: string; created_at: number }>(
+          `SELECT id, report_type, severity, created_at FROM campaign_reports
+           WHERE user_id = ? AND campaign_id = ? AND status = 'open'`,
+          [userId, campaignId],
+        );
         if (open) {
           return {
             id: open.id,
@@ -366,14 +382,10 @@ export class CustomerStore {
         }
         const id = randomUUID();
         const now = this.clock();
-        this.statements.report.run(
-          id,
-          userId,
-          campaignId,
-          report.reportType,
-          report.severity,
-          report.description ?? null,
-          now,
+        await tx.run(
+          `INSERT INTO campaign_reports (id, user_id, campaign_id, report_type, severity, description, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [id, userId, campaignId, report.reportType, report.severity, report.description ?? null, now],
         );
         return {
           id,
@@ -383,7 +395,9 @@ export class CustomerStore {
           status: 'received' as const,
           createdAt: isoTime(now),
         };
-      })
-      .immediate();
+      },
+      // One open report per customer and offer is a unique index: the loser of a race runs again.
+      { retryOnUniqueViolation: true },
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { Db } from './db';
+import { forUpdate, type SqlDb } from './store/sql';
 import type { Clock } from './clock';
 
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -71,60 +71,60 @@ interface BucketRow {
  * Token buckets kept in the database, so that all processes on it share them and a restart keeps
  * them: a budget refills continuously instead of all at once at the end of a window, so a flood
  * can empty it only for as long as it keeps paying. A bucket with no row is full; rows of buckets
- * that have refilled completely carry no information and are swept away.
+ * that have refilled completely carry no information and are swept away. Calls take the
+ * transaction they are part of: what one reads and then takes is decided inside it.
  */
 export class BucketStore {
-  private readonly statements;
-
-  constructor(db: Db) {
-    this.statements = {
-      get: db.prepare<[string, string], BucketRow>(
-        'SELECT tokens, updated_at FROM rate_buckets WHERE name = ? AND key = ?',
-      ),
-      put: db.prepare(
-        `INSERT INTO rate_buckets (name, key, tokens, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (name, key) DO UPDATE SET tokens = excluded.tokens, updated_at = excluded.updated_at`,
-      ),
-      sweep: db.prepare('DELETE FROM rate_buckets WHERE name = ? AND updated_at < ?'),
-    };
-  }
-
   /** The tokens in a bucket now (fractions included). */
-  level(name: string, key: string, rule: BucketRule, now: number): number {
-    const row = this.statements.get.get(name, key);
+  async level(tx: SqlDb, name: string, key: string, rule: BucketRule, now: number): Promise<number> {
+    const row = await tx.one<BucketRow>(
+      `SELECT tokens, updated_at FROM rate_buckets WHERE name = ? AND key = ?${forUpdate(tx)}`,
+      [name, key],
+    );
     if (!row) return rule.capacity;
     const refilled = ((now - row.updated_at) * rule.capacity) / rule.periodMs;
     return Math.min(rule.capacity, row.tokens + Math.max(0, refilled));
   }
 
   /** Seconds until the bucket holds `needed` tokens (0 when it does now). */
-  wait(name: string, key: string, rule: BucketRule, now: number, needed = 1): number {
-    const missing = needed - this.level(name, key, rule, now);
+  async wait(
+    tx: SqlDb,
+    name: string,
+    key: string,
+    rule: BucketRule,
+    now: number,
+    needed = 1,
+  ): Promise<number> {
+    const missing = needed - (await this.level(tx, name, key, rule, now));
     if (missing <= 1e-9) return 0;
     return Math.max(1, Math.ceil((missing * rule.periodMs) / rule.capacity / 1000));
   }
 
   /** Takes one token (the caller has made sure there is one); negative amounts give tokens back. */
-  take(name: string, key: string, rule: BucketRule, now: number, amount = 1): void {
-    const tokens = Math.min(rule.capacity, this.level(name, key, rule, now) - amount);
-    this.statements.put.run(name, key, tokens, now);
+  async take(tx: SqlDb, name: string, key: string, rule: BucketRule, now: number, amount = 1): Promise<void> {
+    const tokens = Math.min(rule.capacity, (await this.level(tx, name, key, rule, now)) - amount);
+    await tx.run(
+      `INSERT INTO rate_buckets (name, key, tokens, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (name, key) DO UPDATE SET tokens = excluded.tokens, updated_at = excluded.updated_at`,
+      [name, key, tokens, now],
+    );
   }
 
   /** Gives back the tokens of draws whose request did not go ahead. */
-  refund(draws: Draw[], now: number): void {
-    for (const draw of draws) this.take(draw.name, draw.key, draw.rule, now, -1);
+  async refund(tx: SqlDb, draws: Draw[], now: number): Promise<void> {
+    for (const draw of draws) await this.take(tx, draw.name, draw.key, draw.rule, now, -1);
   }
 
   /** Deletes the rows of a budget's buckets that have had time to refill completely. */
-  sweep(name: string, rule: BucketRule, now: number): number {
-    return this.statements.sweep.run(name, now - rule.periodMs).changes;
+  sweep(db: SqlDb, name: string, rule: BucketRule, now: number): Promise<number> {
+    return db.run('DELETE FROM rate_buckets WHERE name = ? AND updated_at < ?', [name, now - rule.periodMs]);
   }
 }
 
 export interface HousekeepingJob {
   name: string;
-  /** Deletes what has run out; returns how many rows went. */
-  run(now: number): number;
+  /** Deletes what has run out; returns (or resolves to) how many rows went. */
+  run(now: number): number | Promise<number>;
 }
 
 interface WarnLogger {
@@ -133,25 +133,35 @@ interface WarnLogger {
 
 /**
  * Runs the jobs once now and then every `intervalMs` (the timer does not keep the process alive);
- * a job that fails is logged and tried again at the next round. Returns the function that stops it.
+ * a job that fails is logged and tried again at the next round. Returns the function that stops it,
+ * which settles once a round under way has ended.
  */
 export function scheduleHousekeeping(
   jobs: HousekeepingJob[],
   clock: Clock,
   log: WarnLogger,
   intervalMs = 10 * 60_000,
-): () => void {
-  const round = () => {
+): () => Promise<void> {
+  const running = new Set<Promise<void>>();
+  const round = async () => {
     for (const job of jobs) {
       try {
-        job.run(clock());
+        await job.run(clock());
       } catch (error) {
         log.warn({ job: job.name, err: { message: (error as Error).message } }, 'housekeeping failed');
       }
     }
   };
-  round();
-  const timer = setInterval(round, intervalMs);
+  const start = () => {
+    const done = round();
+    running.add(done);
+    void done.finally(() => running.delete(done));
+  };
+  start();
+  const timer = setInterval(start, intervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(running);
+  };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import type { SqlDb } from './store/sql';
 import { ServiceError } from './errors';
 import { normalizeEmail } from './validation';
 
@@ -22,15 +22,14 @@ export function readEmail(value: string): string {
 }
 
 /** The customer signing in with this email, created on their first sign-in. */
-export function findOrCreateUser(db: Db, email: string, now: number): User {
-  return db
-    .transaction((): User => {
-      db.prepare(
-        'INSERT INTO users (id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING',
-      ).run(randomUUID(), email, now);
-      const user = db.prepare<[string], User>('SELECT id, email FROM users WHERE email = ?').get(email);
-      if (!user) throw new Error('The user could not be stored');
-      return user;
-    })
-    .immediate();
+export async function findOrCreateUser(db: SqlDb, email: string, now: number): Promise<User> {
+  // Two sign-ins of a new address at once: one row goes in, both read it.
+  await db.run('INSERT INTO users (id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING', [
+    randomUUID(),
+    email,
+    now,
+  ]);
+  const user = await db.one<User>('SELECT id, email FROM users WHERE email = ?', [email]);
+  if (!user) throw new Error('The user could not be stored');
+  return user;
 }

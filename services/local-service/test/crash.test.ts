@@ -5,11 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchService, type RunningService } from '../src/launch';
+import { createDatabase, testServerUrl, type TestDatabase } from './pg/cluster';
 
 jest.setTimeout(60_000);
 
 const running: RunningService[] = [];
 let dir: string;
+let database: TestDatabase | undefined;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-crash-'));
@@ -17,15 +19,29 @@ beforeEach(() => {
 afterEach(async () => {
   for (const service of running.splice(0)) await service.stop('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
+  await database?.drop();
+  database = undefined;
 });
 
+/** The settings of a new database of each engine, for every process started on it. */
+const engines: [string, () => Promise<Record<string, string>>][] = [
+  ['SQLite', async () => ({ PIMOLA_DB_PATH: path.join(dir, 'pimola.db') })],
+  [
+    'PostgreSQL',
+    async () => {
+      database = await createDatabase(testServerUrl());
+      return { PIMOLA_DATABASE_URL: database.url, PIMOLA_DB_PATH: path.join(dir, 'unused.db') };
+    },
+  ],
+];
+
 /** Starts the service on a free loopback port. */
-async function start(dbPath: string): Promise<RunningService & { base: string }> {
+async function start(storeEnv: Record<string, string>): Promise<RunningService & { base: string }> {
   const service = await launchService({
     env: {
       PORT: '0',
       HOST: '127.0.0.1',
-      PIMOLA_DB_PATH: dbPath,
+      ...storeEnv,
       PIMOLA_DEV: '1',
       PIMOLA_WEB_DIR: path.join(dir, 'no-web-app'),
       PIMOLA_MAIL_DIR: path.join(dir, 'mail'),
@@ -80,98 +96,101 @@ interface Claimed {
   token: string;
 }
 
-it('loses no acknowledged coupon and keeps the stock consistent when killed during a burst of claims', async () => {
-  const dbPath = path.join(dir, 'pimola.db');
-  const first = await start(dbPath);
-  const shoppers = await Promise.all(
-    ['asha', 'ravi', 'lakshmi', 'kiran'].map((name) => signIn(first.base, `${name}@example.in`)),
-  );
-  const auth = (shopper: number) => ({ authorization: `Bearer ${shoppers[shopper]}` });
-  const offers = (await liveOffers(first.base)).map((card) => card.id);
-  const stockBefore = await stockLeft(first.base, offers);
+it.each(engines)(
+  'loses no acknowledged coupon and keeps the stock consistent on %s when killed during a burst of claims',
+  async (_engine, storeSettings) => {
+    const storeEnv = await storeSettings();
+    const first = await start(storeEnv);
+    const shoppers = await Promise.all(
+      ['asha', 'ravi', 'lakshmi', 'kiran'].map((name) => signIn(first.base, `${name}@example.in`)),
+    );
+    const auth = (shopper: number) => ({ authorization: `Bearer ${shoppers[shopper]}` });
+    const offers = (await liveOffers(first.base)).map((card) => card.id);
+    const stockBefore = await stockLeft(first.base, offers);
 
-  // Every claim is its own (shopper, offer) pair: one coupon each, so every 201 is a new coupon.
-  const pairs = shoppers.flatMap((_, shopper) => offers.map((campaignId) => ({ shopper, campaignId })));
-  const acknowledged = new Map<string, Claimed>();
-  const unanswered: { key: string; shopper: number; campaignId: string }[] = [];
-  let next = 0;
-  let killed = false;
-  const claimer = async () => {
-    while (!killed && next < pairs.length) {
-      const { shopper, campaignId } = pairs[next]!;
-      const key = `burst-${next++}`;
-      try {
-        const reply = await post(
-          first.base,
-          `/customer/campaigns/${campaignId}/claim`,
-          {},
-          {
-            ...auth(shopper),
-            'idempotency-key': key,
-          },
-        );
-        expect(reply.status).toBe(201);
-        acknowledged.set(key, { shopper, campaignId, id: reply.body.id!, token: reply.body.token! });
-        if (acknowledged.size >= 40 && !killed) {
-          killed = true;
-          first.child.kill('SIGKILL');
+    // Every claim is its own (shopper, offer) pair: one coupon each, so every 201 is a new coupon.
+    const pairs = shoppers.flatMap((_, shopper) => offers.map((campaignId) => ({ shopper, campaignId })));
+    const acknowledged = new Map<string, Claimed>();
+    const unanswered: { key: string; shopper: number; campaignId: string }[] = [];
+    let next = 0;
+    let killed = false;
+    const claimer = async () => {
+      while (!killed && next < pairs.length) {
+        const { shopper, campaignId } = pairs[next]!;
+        const key = `burst-${next++}`;
+        try {
+          const reply = await post(
+            first.base,
+            `/customer/campaigns/${campaignId}/claim`,
+            {},
+            {
+              ...auth(shopper),
+              'idempotency-key': key,
+            },
+          );
+          expect(reply.status).toBe(201);
+          acknowledged.set(key, { shopper, campaignId, id: reply.body.id!, token: reply.body.token! });
+          if (acknowledged.size >= 40 && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        } catch (error) {
+          if (!killed) throw error;
+          unanswered.push({ key, shopper, campaignId });
         }
-      } catch (error) {
-        if (!killed) throw error;
-        unanswered.push({ key, shopper, campaignId });
       }
-    }
-  };
-  await Promise.all(Array.from({ length: 12 }, claimer));
-  expect((await first.exited).signal).toBe('SIGKILL');
+    };
+    await Promise.all(Array.from({ length: 12 }, claimer));
+    expect((await first.exited).signal).toBe('SIGKILL');
 
-  const second = await start(dbPath);
-  // The signing key lives in the database: the tokens from before the crash still work.
-  const retried = new Map<string, Claimed>();
-  for (const { key, shopper, campaignId } of unanswered) {
-    const reply = await post(
+    const second = await start(storeEnv);
+    // The signing key lives in the database: the tokens from before the crash still work.
+    const retried = new Map<string, Claimed>();
+    for (const { key, shopper, campaignId } of unanswered) {
+      const reply = await post(
+        second.base,
+        `/customer/campaigns/${campaignId}/claim`,
+        {},
+        {
+          ...auth(shopper),
+          'idempotency-key': key,
+        },
+      );
+      if (reply.status === 201 || reply.status === 200) {
+        retried.set(key, { shopper, campaignId, id: reply.body.id!, token: reply.body.token! });
+      } else expect(reply.body.code).toBe('IDEMPOTENCY_IN_PROGRESS');
+    }
+    const [someKey, someCoupon] = [...acknowledged][0]!;
+    const replay = await post(
       second.base,
-      `/customer/campaigns/${campaignId}/claim`,
+      `/customer/campaigns/${someCoupon.campaignId}/claim`,
       {},
       {
-        ...auth(shopper),
-        'idempotency-key': key,
+        ...auth(someCoupon.shopper),
+        'idempotency-key': someKey,
       },
     );
-    if (reply.status === 201 || reply.status === 200) {
-      retried.set(key, { shopper, campaignId, id: reply.body.id!, token: reply.body.token! });
-    } else expect(reply.body.code).toBe('IDEMPOTENCY_IN_PROGRESS');
-  }
-  const [someKey, someCoupon] = [...acknowledged][0]!;
-  const replay = await post(
-    second.base,
-    `/customer/campaigns/${someCoupon.campaignId}/claim`,
-    {},
-    {
-      ...auth(someCoupon.shopper),
-      'idempotency-key': someKey,
-    },
-  );
-  expect(replay.body.token).toBe(someCoupon.token);
+    expect(replay.body.token).toBe(someCoupon.token);
 
-  let held = 0;
-  for (let shopper = 0; shopper < shoppers.length; shopper++) {
-    const wallet = (await (
-      await fetch(`${second.base}/customer/coupons`, { headers: auth(shopper) })
-    ).json()) as {
-      items: { id: string; token: string; campaignId: string }[];
-    };
-    const campaigns = wallet.items.map((c) => c.campaignId);
-    expect(new Set(campaigns).size).toBe(campaigns.length);
-    for (const coupon of [...acknowledged.values(), ...retried.values()].filter(
-      (c) => c.shopper === shopper,
-    )) {
-      expect(wallet.items.filter((c) => c.id === coupon.id && c.token === coupon.token)).toHaveLength(1);
+    let held = 0;
+    for (let shopper = 0; shopper < shoppers.length; shopper++) {
+      const wallet = (await (
+        await fetch(`${second.base}/customer/coupons`, { headers: auth(shopper) })
+      ).json()) as {
+        items: { id: string; token: string; campaignId: string }[];
+      };
+      const campaigns = wallet.items.map((c) => c.campaignId);
+      expect(new Set(campaigns).size).toBe(campaigns.length);
+      for (const coupon of [...acknowledged.values(), ...retried.values()].filter(
+        (c) => c.shopper === shopper,
+      )) {
+        expect(wallet.items.filter((c) => c.id === coupon.id && c.token === coupon.token)).toHaveLength(1);
+      }
+      held += wallet.items.length;
     }
-    held += wallet.items.length;
-  }
-  expect(held).toBe(stockBefore - (await stockLeft(second.base, offers)));
-  expect(held).toBeGreaterThanOrEqual(acknowledged.size);
+    expect(held).toBe(stockBefore - (await stockLeft(second.base, offers)));
+    expect(held).toBeGreaterThanOrEqual(acknowledged.size);
 
-  expect(await second.stop('SIGTERM')).toEqual({ code: 0, signal: null });
-});
+    expect(await second.stop('SIGTERM')).toEqual({ code: 0, signal: null });
+  },
+);

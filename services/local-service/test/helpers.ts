@@ -2,6 +2,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db';
+import { openPostgresStore } from '../src/store/postgres';
+import { SqliteStore } from '../src/store/sqlite';
+import type { SqlDb } from '../src/store/sql';
+import type { Engine, Store } from '../src/store/store';
+import { createDatabase, testServerUrl, type TestDatabase } from './pg/cluster';
 import { ERROR_CODES, type ErrorCode } from '../src/errors';
 import type { LoginCodeMessage, MailSender } from '../src/mail';
 
@@ -32,28 +37,89 @@ export function testConfig(env: Record<string, string> = {}): ServiceConfig {
   return loadConfig({ PIMOLA_DB_PATH: ':memory:', PIMOLA_LOG_LEVEL: 'silent', ...env });
 }
 
+/** The engines every behaviour test runs on: one table, the same tests. */
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
 export interface TestService {
   app: FastifyInstance;
+  engine: Engine;
+  /** The SQLite connection; only on the SQLite engine. */
   db: Db;
+  store: Store;
+  /** SQL on the service's database, whichever the engine (`?` placeholders). */
+  sql: SqlDb;
   clock: TestClock;
   mailer: CapturingMailer;
   config: ServiceConfig;
 }
 
-/** The service on a fresh seeded in-memory database, with a clock the test moves. */
+/**
+ * A database migrated and seeded at `START` once per test file, which each PostgreSQL test
+ * database is copied from: a copy takes a fraction of the time of migrating and seeding anew.
+ */
+let template: Promise<TestDatabase> | undefined;
+
+function seededTemplate(): Promise<TestDatabase> {
+  template ??= (async () => {
+    const database = await createDatabase(testServerUrl(), 'pimola_template');
+    const store = await openPostgresStore({ url: database.url, size: 1 });
+    try {
+      await store.seed(START);
+    } finally {
+      await store.close();
+    }
+    return database;
+  })();
+  return template;
+}
+
+afterAll(async () => {
+  const made = template;
+  template = undefined;
+  if (made) await (await made).drop();
+});
+
+/**
+ * A fresh database of its own on the engine, closed (and on PostgreSQL dropped) by its `close`:
+ * an empty one in memory on SQLite; on PostgreSQL a copy of the demo city as seeded at `START`,
+ * on the run's server (the service's own seeding then finds it there).
+ */
+export async function openTestStore(engine: Engine): Promise<Store> {
+  if (engine === 'sqlite') return new SqliteStore(openDatabase(':memory:'), true);
+  const database = await createDatabase(testServerUrl(), 'pimola_test', (await seededTemplate()).name);
+  const store = await openPostgresStore({ url: database.url, size: 4 });
+  const close = store.close.bind(store);
+  store.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return store;
+}
+
+/**
+ * The service on a fresh seeded database of its own (or on `options.store` or `options.db`, which
+ * the caller closes), with a clock the test moves.
+ */
 export async function makeService(
   env: Record<string, string> = {},
   options: Partial<AppOptions> = {},
+  engine: Engine = 'sqlite',
 ): Promise<TestService> {
   const config = testConfig(env);
-  const db = options.db ?? openDatabase(':memory:');
   const clock = new TestClock();
   const mailer = new CapturingMailer();
-  const app = await buildApp({ config, db, clock: clock.read, mailer, logger: false, ...options });
-  app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+  const owned = options.store === undefined && options.db === undefined;
+  const store = options.store ?? (options.db ? new SqliteStore(options.db) : await openTestStore(engine));
+  const app = await buildApp({ config, clock: clock.read, mailer, logger: false, ...options, store });
+  if (owned) app.addHook('onClose', async () => store.close());
+  const service = { app, engine: store.engine, store, sql: store.sql, clock, mailer, config } as TestService;
+  Object.defineProperty(service, 'db', {
+    get() {
+      if (store instanceof SqliteStore) return store.db;
+      throw new Error('the SQLite connection is there only on the SQLite engine');
+    },
   });
-  return { app, db, clock, mailer, config };
+  return service;
 }
 
 export const API = '/api/v1';
@@ -99,7 +165,7 @@ export function bearer(tokens: Tokens): Record<string, string> {
 }
 
 /** Row counts of every table a request could change, plus the coupons left: to show nothing moved. */
-export function snapshot(db: Db): Record<string, number> {
+export async function snapshot(service: { sql: SqlDb }): Promise<Record<string, number>> {
   const tables = [
     'users',
     'otp_challenges',
@@ -112,8 +178,9 @@ export function snapshot(db: Db): Record<string, number> {
   ];
   const counts: Record<string, number> = {};
   for (const table of tables) {
-    counts[table] = (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[table] = (await service.sql.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n ?? 0;
   }
-  counts.stock = (db.prepare('SELECT sum(stock_remaining) AS n FROM campaigns').get() as { n: number }).n;
+  counts.stock =
+    (await service.sql.one<{ n: number }>('SELECT sum(stock_remaining) AS n FROM campaigns'))?.n ?? 0;
   return counts;
 }

@@ -105,7 +105,7 @@ describe('the names development mode answers to', () => {
   });
 
   it('hand a page on another name that resolves to this machine no sign-in code, and store nothing for it', async () => {
-    const before = snapshot(service.db);
+    const before = await snapshot(service);
     const reply = await service.app.inject({
       method: 'POST',
       url: `${API}/auth/otp/request`,
@@ -114,7 +114,7 @@ describe('the names development mode answers to', () => {
     });
     expectError(reply, 400, 'BAD_REQUEST');
     expect(reply.body).not.toMatch(/developmentCode|challengeId/);
-    expect(snapshot(service.db)).toEqual(before);
+    expect(await snapshot(service)).toEqual(before);
     expect(service.mailer.sent).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import { lockName, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../config';
@@ -65,6 +65,9 @@ function waitBelow(times: number[], cap: number, windowMs: number, now: number):
   return Math.max(1, (leaving + windowMs - now) / 1000);
 }
 
+/** The lock every sign-in transaction holds on PostgreSQL. */
+const SIGN_IN_LOCK = 'sign-in';
+
 const CODES = 'otp-codes';
 const CODES_PER_CLIENT = 'otp-codes-client';
 const CODES_RETURNING = 'otp-codes-returning';
@@ -97,37 +100,78 @@ class SignInBudget {
     this.reserve = Math.floor(total / 3);
   }
 
-  /** Draws for one request, or returns the seconds to wait; draws nothing when it refuses. */
-  draw(client: string, returning: boolean, now: number): Draw[] | number {
+  /** Draws for one request, or resolves to the seconds to wait; draws nothing when it refuses. */
+  async draw(tx: SqlDb, client: string, returning: boolean, now: number): Promise<Draw[] | number> {
     const { buckets, names } = this;
     if (returning) {
-      const wait = buckets.wait(names.returning, '', this.shared, now);
+      const wait = await buckets.wait(tx, names.returning, '', this.shared, now);
       if (wait > 0) return wait;
-      buckets.take(names.returning, '', this.shared, now);
+      await buckets.take(tx, names.returning, '', this.shared, now);
       return [{ name: names.returning, key: '', rule: this.shared }];
     }
-    const own = buckets.level(names.perClient, client, this.perClient, now);
-    if (own < 1) return buckets.wait(names.perClient, client, this.perClient, now);
+    const own = await buckets.level(tx, names.perClient, client, this.perClient, now);
+    if (own < 1) return buckets.wait(tx, names.perClient, client, this.perClient, now);
     const untouched = own >= this.perClient.capacity - 1e-9;
     const needed = untouched ? 1 : this.reserve + 1;
-    const wait = buckets.wait(names.shared, '', this.shared, now, needed);
+    const wait = await buckets.wait(tx, names.shared, '', this.shared, now, needed);
     if (wait > 0) return wait;
-    buckets.take(names.perClient, client, this.perClient, now);
-    buckets.take(names.shared, '', this.shared, now);
+    await buckets.take(tx, names.perClient, client, this.perClient, now);
+    await buckets.take(tx, names.shared, '', this.shared, now);
     return [
       { name: names.perClient, key: client, rule: this.perClient },
       { name: names.shared, key: '', rule: this.shared },
     ];
   }
 
-  sweep(now: number): number {
+  async sweep(db: SqlDb, now: number): Promise<number> {
     return (
-      this.buckets.sweep(this.names.perClient, this.perClient, now) +
-      this.buckets.sweep(this.names.shared, this.shared, now) +
-      this.buckets.sweep(this.names.returning, this.shared, now)
+      (await this.buckets.sweep(db, this.names.perClient, this.perClient, now)) +
+      (await this.buckets.sweep(db, this.names.shared, this.shared, now)) +
+      (await this.buckets.sweep(db, this.names.returning, this.shared, now))
     );
   }
 }
+
+/** The statements of sign-in, with `?` for their values. */
+const SQL = {
+  known: 'SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?',
+  remember: `INSERT INTO sign_in_origins (email, client, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (email, client) DO UPDATE SET last_at = excluded.last_at`,
+  mine: `SELECT created_at FROM otp_challenges WHERE email = ? AND client = ? AND created_at > ?
+         ORDER BY created_at`,
+  // Codes asked for by clients the address never signed in from: what its ceiling counts.
+  strangers: `SELECT c.created_at FROM otp_challenges c
+         WHERE c.email = ? AND c.created_at > ? AND NOT EXISTS (
+           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?)
+         ORDER BY c.created_at`,
+  insert: `INSERT INTO otp_challenges (id, email, purpose, code_hash, created_at, expires_at, client)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  closeOwn: `UPDATE otp_challenges SET closed_at = ?, closed_by = ?
+         WHERE email = ? AND client = ? AND used_at IS NULL AND locked_at IS NULL AND closed_at IS NULL
+           AND expires_at > ?`,
+  // The open challenges of an address, those of clients it never signed in from first, oldest first.
+  open: `SELECT c.id FROM otp_challenges c
+         WHERE c.email = ? AND c.used_at IS NULL AND c.locked_at IS NULL AND c.closed_at IS NULL
+           AND c.expires_at > ?
+         ORDER BY EXISTS (
+           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?),
+           c.created_at`,
+  close: 'UPDATE otp_challenges SET closed_at = ?, closed_by = ? WHERE id = ?',
+  withdraw: 'DELETE FROM otp_challenges WHERE id = ?',
+  reopen:
+    'UPDATE otp_challenges SET closed_at = NULL, closed_by = NULL WHERE closed_by = ? AND expires_at > ?',
+  find: `SELECT email, purpose, code_hash, expires_at, attempts, locked_at, used_at, closed_at
+         FROM otp_challenges WHERE id = ?`,
+  wrongCodes:
+    'SELECT client, created_at FROM otp_wrong_codes WHERE email = ? AND created_at > ? ORDER BY created_at',
+  recordWrong: 'INSERT INTO otp_wrong_codes (email, client, created_at) VALUES (?, ?, ?)',
+  wrong:
+    'UPDATE otp_challenges SET attempts = attempts + 1, locked_at = CASE WHEN attempts + 1 >= ? THEN CAST(? AS BIGINT) END WHERE id = ?',
+  use: 'UPDATE otp_challenges SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  purgeChallenges: 'DELETE FROM otp_challenges WHERE created_at < ?',
+  purgeWrongCodes: 'DELETE FROM otp_wrong_codes WHERE created_at < ?',
+  purgeOrigins: 'DELETE FROM sign_in_origins WHERE last_at < ?',
+} as const;
 
 /**
  * One-time sign-in codes: six random digits per challenge, kept only as an HMAC, compared in
@@ -141,19 +185,17 @@ class SignInBudget {
  * client without any still has its code judged first. Every count lives in the database.
  */
 export class OtpService {
-  private readonly statements;
-  private readonly buckets: BucketStore;
+  private readonly buckets = new BucketStore();
   private readonly codes: SignInBudget;
   private readonly checks: SignInBudget;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDb,
     private readonly key: Buffer,
     private readonly clock: Clock,
     private readonly policy: OtpPolicy = DEFAULT_OTP_POLICY,
   ) {
     const { limits, windowMs } = policy;
-    this.buckets = new BucketStore(db);
     this.codes = new SignInBudget(
       this.buckets,
       { shared: CODES, perClient: CODES_PER_CLIENT, returning: CODES_RETURNING },
@@ -168,153 +210,103 @@ export class OtpService {
       limits.verificationsPerClient,
       windowMs,
     );
-    this.statements = {
-      known: db.prepare<[string, string, number], { last_at: number }>(
-        'SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?',
-      ),
-      remember: db.prepare(
-        `INSERT INTO sign_in_origins (email, client, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (email, client) DO UPDATE SET last_at = excluded.last_at`,
-      ),
-      mine: db.prepare<[string, string, number], { created_at: number }>(
-        `SELECT created_at FROM otp_challenges WHERE email = ? AND client = ? AND created_at > ?
-         ORDER BY created_at`,
-      ),
-      // Codes asked for by clients the address never signed in from: what its ceiling counts.
-      strangers: db.prepare<[string, number, number], { created_at: number }>(
-        `SELECT c.created_at FROM otp_challenges c
-         WHERE c.email = ? AND c.created_at > ? AND NOT EXISTS (
-           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?)
-         ORDER BY c.created_at`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO otp_challenges (id, email, purpose, code_hash, created_at, expires_at, client)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      closeOwn: db.prepare(
-        `UPDATE otp_challenges SET closed_at = ?, closed_by = ?
-         WHERE email = ? AND client = ? AND used_at IS NULL AND locked_at IS NULL AND closed_at IS NULL
-           AND expires_at > ?`,
-      ),
-      // The open challenges of an address, those of clients it never signed in from first, oldest first.
-      open: db.prepare<[string, number, number], { id: string }>(
-        `SELECT c.id FROM otp_challenges c
-         WHERE c.email = ? AND c.used_at IS NULL AND c.locked_at IS NULL AND c.closed_at IS NULL
-           AND c.expires_at > ?
-         ORDER BY EXISTS (
-           SELECT 1 FROM sign_in_origins o WHERE o.email = c.email AND o.client = c.client AND o.last_at > ?),
-           c.created_at`,
-      ),
-      close: db.prepare('UPDATE otp_challenges SET closed_at = ?, closed_by = ? WHERE id = ?'),
-      withdraw: db.prepare('DELETE FROM otp_challenges WHERE id = ?'),
-      reopen: db.prepare(
-        'UPDATE otp_challenges SET closed_at = NULL, closed_by = NULL WHERE closed_by = ? AND expires_at > ?',
-      ),
-      find: db.prepare<[string], ChallengeRow>(
-        `SELECT email, purpose, code_hash, expires_at, attempts, locked_at, used_at, closed_at
-         FROM otp_challenges WHERE id = ?`,
-      ),
-      wrongCodes: db.prepare<[string, number], { client: string; created_at: number }>(
-        'SELECT client, created_at FROM otp_wrong_codes WHERE email = ? AND created_at > ? ORDER BY created_at',
-      ),
-      recordWrong: db.prepare('INSERT INTO otp_wrong_codes (email, client, created_at) VALUES (?, ?, ?)'),
-      wrong: db.prepare(
-        'UPDATE otp_challenges SET attempts = attempts + 1, locked_at = CASE WHEN attempts + 1 >= ? THEN ? END WHERE id = ?',
-      ),
-      use: db.prepare('UPDATE otp_challenges SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-      purgeChallenges: db.prepare('DELETE FROM otp_challenges WHERE created_at < ?'),
-      purgeWrongCodes: db.prepare('DELETE FROM otp_wrong_codes WHERE created_at < ?'),
-      purgeOrigins: db.prepare('DELETE FROM sign_in_origins WHERE last_at < ?'),
-    };
   }
 
   private hash(challengeId: string, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${challengeId}:${code}`).digest();
   }
 
-  private returning(email: string, client: string, now: number): boolean {
-    return this.statements.known.get(email, client, now - this.policy.originRetentionMs) !== undefined;
+  private async returning(tx: SqlDb, email: string, client: string, now: number): Promise<boolean> {
+    const row = await tx.one(SQL.known, [email, client, now - this.policy.originRetentionMs]);
+    return row !== undefined;
   }
 
   /**
    * Opens a challenge for the email asked for from network address `address`, unless that
    * client, the strangers to the email together, or the service's budget have asked for too much.
+   * Sign-in transactions take turns (on PostgreSQL by one lock for all of them), so that instances
+   * together count exactly as one does.
    */
-  request(email: string, purpose: string, address: string): OpenedChallenge {
+  request(email: string, purpose: string, address: string): Promise<OpenedChallenge> {
     const client = clientKey(address);
-    return this.db
-      .transaction((): OpenedChallenge => {
-        const now = this.clock();
-        const { windowMs, limits } = this.policy;
-        const since = now - windowMs;
-        const known = this.returning(email, client, now);
-        const mine = this.statements.mine.all(email, client, since).map((row) => row.created_at);
-        let wait = waitBelow(mine, limits.codesPerAddressAndClient, windowMs, now);
-        if (wait === 0 && !known) {
-          const cutoff = now - this.policy.originRetentionMs;
-          const others = this.statements.strangers.all(email, since, cutoff).map((row) => row.created_at);
-          wait = waitBelow(others, limits.codesPerAddress, windowMs, now);
-        }
-        if (wait > 0) {
-          throw ServiceError.retryLater(
-            'RATE_LIMITED',
-            wait,
-            `Too many codes were sent to this address. Try again in ${minutes(wait)}.`,
-          );
-        }
-        const draws = this.codes.draw(client, known, now);
-        if (typeof draws === 'number') {
-          throw ServiceError.retryLater(
-            'RATE_LIMITED',
-            draws,
-            'Too many sign-in codes were asked for. Try again later.',
-          );
-        }
-        const challengeId = randomUUID();
-        // This client's earlier code stops being guessable; other clients' codes stay good.
-        this.statements.closeOwn.run(now, challengeId, email, client, now);
-        const open = this.statements.open.all(email, now, now - this.policy.originRetentionMs);
-        const excess = open.length - (this.policy.openChallengesPerAddress - 1);
-        for (const row of open.slice(0, Math.max(0, excess)))
-          this.statements.close.run(now, challengeId, row.id);
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const expiresAt = now + this.policy.ttlMs;
-        this.statements.insert.run(
-          challengeId,
-          email,
-          purpose,
-          this.hash(challengeId, code),
-          now,
-          expiresAt,
-          client,
+    return this.db.transaction(async (tx): Promise<OpenedChallenge> => {
+      await lockName(tx, SIGN_IN_LOCK);
+      const now = this.clock();
+      const { windowMs, limits } = this.policy;
+      const since = now - windowMs;
+      const known = await this.returning(tx, email, client, now);
+      const mine = (await tx.all<{ created_at: number }>(SQL.mine, [email, client, since])).map(
+        (row) => row.created_at,
+      );
+      let wait = waitBelow(mine, limits.codesPerAddressAndClient, windowMs, now);
+      if (wait === 0 && !known) {
+        const cutoff = now - this.policy.originRetentionMs;
+        const others = (await tx.all<{ created_at: number }>(SQL.strangers, [email, since, cutoff])).map(
+          (row) => row.created_at,
         );
-        return { challengeId, code, expiresAt, draws };
-      })
-      .immediate();
+        wait = waitBelow(others, limits.codesPerAddress, windowMs, now);
+      }
+      if (wait > 0) {
+        throw ServiceError.retryLater(
+          'RATE_LIMITED',
+          wait,
+          `Too many codes were sent to this address. Try again in ${minutes(wait)}.`,
+        );
+      }
+      const draws = await this.codes.draw(tx, client, known, now);
+      if (typeof draws === 'number') {
+        throw ServiceError.retryLater(
+          'RATE_LIMITED',
+          draws,
+          'Too many sign-in codes were asked for. Try again later.',
+        );
+      }
+      const challengeId = randomUUID();
+      // This client's earlier code stops being guessable; other clients' codes stay good.
+      await tx.run(SQL.closeOwn, [now, challengeId, email, client, now]);
+      const open = await tx.all<{ id: string }>(SQL.open, [email, now, now - this.policy.originRetentionMs]);
+      const excess = open.length - (this.policy.openChallengesPerAddress - 1);
+      for (const row of open.slice(0, Math.max(0, excess)))
+        await tx.run(SQL.close, [now, challengeId, row.id]);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const expiresAt = now + this.policy.ttlMs;
+      await tx.run(SQL.insert, [
+        challengeId,
+        email,
+        purpose,
+        this.hash(challengeId, code),
+        now,
+        expiresAt,
+        client,
+      ]);
+      return { challengeId, code, expiresAt, draws };
+    });
   }
 
   /**
    * Takes back a challenge whose code could not be sent: it is deleted, the challenges it closed
    * are open again, and what it drew from the budgets is given back.
    */
-  withdraw(challenge: OpenedChallenge): void {
-    this.db
-      .transaction(() => {
-        const now = this.clock();
-        this.statements.withdraw.run(challenge.challengeId);
-        this.statements.reopen.run(challenge.challengeId, now);
-        this.buckets.refund(challenge.draws, now);
-      })
-      .immediate();
+  async withdraw(challenge: OpenedChallenge): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await lockName(tx, SIGN_IN_LOCK);
+      const now = this.clock();
+      await tx.run(SQL.withdraw, [challenge.challengeId]);
+      await tx.run(SQL.reopen, [challenge.challengeId, now]);
+      await this.buckets.refund(tx, challenge.draws, now);
+    });
   }
 
   /**
    * Seconds the client must wait before its code for the email is judged: while it has sent too
    * many wrong codes itself, or while the email's ceiling is full and it is one of the senders.
    */
-  private wrongCodeWait(email: string, client: string, known: boolean, now: number): number {
+  private async wrongCodeWait(tx: SqlDb, email: string, client: string, known: boolean, now: number) {
     const { wrongCodeWindowMs, limits } = this.policy;
-    const rows = this.statements.wrongCodes.all(email, now - wrongCodeWindowMs);
+    const rows = await tx.all<{ client: string; created_at: number }>(SQL.wrongCodes, [
+      email,
+      now - wrongCodeWindowMs,
+    ]);
     const own = rows.filter((row) => row.client === client).map((row) => row.created_at);
     const ownWait = waitBelow(own, limits.wrongCodesPerAddressAndClient, wrongCodeWindowMs, now);
     if (ownWait > 0 || known || own.length === 0) return ownWait;
@@ -326,71 +318,70 @@ export class OtpService {
   }
 
   /** Checks a code against its challenge, from network address `address`; uses it up on success. */
-  verify(email: string, purpose: string, challengeId: string, code: string, address: string): void {
+  async verify(
+    email: string,
+    purpose: string,
+    challengeId: string,
+    code: string,
+    address: string,
+  ): Promise<void> {
     const client = clientKey(address);
-    const outcome = this.db
-      .transaction(() => {
-        const now = this.clock();
-        const known = this.returning(email, client, now);
-        const draws = this.checks.draw(client, known, now);
-        if (typeof draws === 'number') {
-          return ServiceError.retryLater(
-            'RATE_LIMITED',
-            draws,
-            'Too many codes were tried. Try again later.',
-          );
-        }
-        const row = this.statements.find.get(challengeId);
-        if (!row || row.used_at !== null || row.closed_at !== null) {
-          return new ServiceError('OTP_INVALID', 'This code is no longer valid. Request a new code.');
-        }
-        if (row.locked_at !== null) return new ServiceError('OTP_LOCKED');
-        if (row.expires_at <= now) return new ServiceError('OTP_EXPIRED');
-        const wait = this.wrongCodeWait(row.email, client, known, now);
-        if (wait > 0) {
-          return ServiceError.retryLater(
-            'RATE_LIMITED',
-            wait,
-            `Too many wrong codes were entered for this address. Try again in ${minutes(wait)}.`,
-          );
-        }
-        const expected = row.code_hash;
-        const given = this.hash(challengeId, code);
-        const matches =
-          expected.length === given.length &&
-          timingSafeEqual(expected, given) &&
-          row.email === email &&
-          row.purpose === purpose;
-        if (!matches) {
-          this.statements.wrong.run(this.policy.maxAttempts, now, challengeId);
-          this.statements.recordWrong.run(row.email, client, now);
-          const left = this.policy.maxAttempts - row.attempts - 1;
-          if (left <= 0) return new ServiceError('OTP_LOCKED');
-          return new ServiceError(
-            'OTP_INVALID',
-            `The code is not correct. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
-          );
-        }
-        this.statements.use.run(now, challengeId);
-        this.statements.remember.run(row.email, client, now);
-        return null;
-      })
-      .immediate();
+    const outcome = await this.db.transaction(async (tx) => {
+      await lockName(tx, SIGN_IN_LOCK);
+      const now = this.clock();
+      const known = await this.returning(tx, email, client, now);
+      const draws = await this.checks.draw(tx, client, known, now);
+      if (typeof draws === 'number') {
+        return ServiceError.retryLater('RATE_LIMITED', draws, 'Too many codes were tried. Try again later.');
+      }
+      const row = await tx.one<ChallengeRow>(SQL.find, [challengeId]);
+      if (!row || row.used_at !== null || row.closed_at !== null) {
+        return new ServiceError('OTP_INVALID', 'This code is no longer valid. Request a new code.');
+      }
+      if (row.locked_at !== null) return new ServiceError('OTP_LOCKED');
+      if (row.expires_at <= now) return new ServiceError('OTP_EXPIRED');
+      const wait = await this.wrongCodeWait(tx, row.email, client, known, now);
+      if (wait > 0) {
+        return ServiceError.retryLater(
+          'RATE_LIMITED',
+          wait,
+          `Too many wrong codes were entered for this address. Try again in ${minutes(wait)}.`,
+        );
+      }
+      const expected = row.code_hash;
+      const given = this.hash(challengeId, code);
+      const matches =
+        expected.length === given.length &&
+        timingSafeEqual(expected, given) &&
+        row.email === email &&
+        row.purpose === purpose;
+      if (!matches) {
+        await tx.run(SQL.wrong, [this.policy.maxAttempts, now, challengeId]);
+        await tx.run(SQL.recordWrong, [row.email, client, now]);
+        const left = this.policy.maxAttempts - row.attempts - 1;
+        if (left <= 0) return new ServiceError('OTP_LOCKED');
+        return new ServiceError(
+          'OTP_INVALID',
+          `The code is not correct. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
+        );
+      }
+      await tx.run(SQL.use, [now, challengeId]);
+      await tx.run(SQL.remember, [row.email, client, now]);
+      return null;
+    });
     if (outcome) throw outcome;
   }
 
   /** Deletes challenges, wrong codes, remembered clients and budget rows that have run out. */
-  sweep(now: number): number {
+  sweep(now: number): Promise<number> {
     const { windowMs, ttlMs, wrongCodeWindowMs, originRetentionMs } = this.policy;
-    return this.db
-      .transaction(
-        () =>
-          this.statements.purgeChallenges.run(now - Math.max(windowMs, ttlMs) - 24 * 3600_000).changes +
-          this.statements.purgeWrongCodes.run(now - wrongCodeWindowMs).changes +
-          this.statements.purgeOrigins.run(now - originRetentionMs).changes +
-          this.codes.sweep(now) +
-          this.checks.sweep(now),
-      )
-      .immediate();
+    return this.db.transaction(
+      async (tx) =>
+        (await tx.run(SQL.purgeChallenges, [now - Math.max(windowMs, ttlMs) - 24 * 3600_000])) +
+        (await tx.run(SQL.purgeWrongCodes, [now - wrongCodeWindowMs])) +
+        (await tx.run(SQL.purgeOrigins, [now - originRetentionMs])) +
+        (await this.codes.sweep(tx, now)) +
+        (await this.checks.sweep(tx, now)),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, hkdfSync, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { SettingsStore } from '../store/store';
 
 const SETTING = 'server_secret';
 
@@ -16,22 +16,20 @@ function derive(secret: Buffer, purpose: string): Buffer {
 
 /**
  * The service's root secret: the configured one, or else the one generated on the database's first
- * start and kept in it, so tokens stay valid across restarts. Never part of the code.
+ * start and kept in it, so tokens stay valid across restarts and every instance on the database
+ * signs with the same key. Never part of the code.
  */
-export function loadServerKeys(db: Db, configured: string | undefined): ServerKeys {
+export async function loadServerKeys(
+  settings: SettingsStore,
+  configured: string | undefined,
+): Promise<ServerKeys> {
   let secret: Buffer;
   if (configured !== undefined) {
     secret = Buffer.from(configured, 'utf8');
   } else {
-    const read = db.prepare<[string], { value: string }>('SELECT value FROM service_settings WHERE key = ?');
-    // Two processes starting on one new database keep whichever secret was written first.
-    db.prepare('INSERT OR IGNORE INTO service_settings (key, value) VALUES (?, ?)').run(
-      SETTING,
-      randomBytes(32).toString('base64url'),
-    );
-    const row = read.get(SETTING);
-    if (!row) throw new Error('The server secret could not be stored');
-    secret = Buffer.from(row.value, 'base64url');
+    // Instances starting together on one new database keep whichever secret was written first.
+    const value = await settings.getOrCreate(SETTING, randomBytes(32).toString('base64url'));
+    secret = Buffer.from(value, 'base64url');
   }
   return {
     accessTokenKey: new Uint8Array(derive(secret, 'pimola access tokens')),

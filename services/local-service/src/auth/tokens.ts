@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { Db } from '../db';
+import { forUpdate, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { digest, randomToken, type ServerKeys } from './secrets';
@@ -54,109 +54,89 @@ interface RefreshRow {
  * often (`refreshBudget`), and housekeeping (`sweep`) deletes expired tokens and ended families.
  */
 export class TokenService {
-  private readonly statements;
-  private readonly buckets: BucketStore;
+  private readonly buckets = new BucketStore();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDb,
     private readonly keys: ServerKeys,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
     private readonly clock: Clock,
     private readonly graceSeconds = 30,
     private readonly refreshBudget: BucketRule = DEFAULT_REFRESH_BUDGET,
-  ) {
-    this.buckets = new BucketStore(db);
-    this.statements = {
-      family: db.prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)'),
-      insertRefresh: db.prepare(
-        'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      findRefresh: db.prepare<[string], RefreshRow>(
-        `SELECT r.family_id, r.expires_at, r.rotated_at, r.replaced_by, r.revoked_at AS token_revoked_at,
-                f.revoked_at, u.id AS user_id, u.email
-         FROM refresh_tokens r
-         JOIN token_families f ON f.id = r.family_id
-         JOIN users u ON u.id = f.user_id
-         WHERE r.token_hash = ?`,
-      ),
-      // A token replaced again in its grace period keeps the time of its first replacement.
-      rotate: db.prepare(
-        'UPDATE refresh_tokens SET rotated_at = coalesce(rotated_at, ?), replaced_by = ? WHERE token_hash = ?',
-      ),
-      successor: db.prepare<[string], { rotated_at: number | null; revoked_at: number | null }>(
-        'SELECT rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-      ),
-      revokeToken: db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ?'),
-      revokeFamily: db.prepare(
-        'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
-      ),
-      liveFamily: db.prepare<[string, string], { id: string }>(
-        'SELECT id FROM token_families WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
-      ),
-      deleteReplaced: db.prepare(
-        `DELETE FROM refresh_tokens
-         WHERE (rotated_at IS NOT NULL AND rotated_at < ?) OR (revoked_at IS NOT NULL AND revoked_at < ?)
-            OR expires_at <= ?`,
-      ),
-      deleteEndedTokens: db.prepare(
-        `DELETE FROM refresh_tokens WHERE family_id IN (
-           SELECT id FROM token_families WHERE revoked_at IS NOT NULL AND revoked_at < ?)`,
-      ),
-      // A family with no token left has expired: its last access token ended long before its last token.
-      deleteEndedFamilies: db.prepare(
-        `DELETE FROM token_families
-         WHERE (revoked_at IS NOT NULL AND revoked_at < ?)
-            OR (created_at < ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id))`,
-      ),
-    };
-  }
+  ) {}
 
   /** Starts a new sign-in for the user: a new family with its first refresh token. */
   async startSession(user: { id: string; email: string }): Promise<Session> {
     const familyId = randomUUID();
-    const refreshToken = this.db
-      .transaction(() => {
-        this.statements.family.run(familyId, user.id, this.clock());
-        return this.addRefreshToken(familyId);
-      })
-      .immediate();
+    const refreshToken = await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)', [
+        familyId,
+        user.id,
+        this.clock(),
+      ]);
+      return this.addRefreshToken(tx, familyId);
+    });
     return this.session(user, familyId, refreshToken);
   }
 
-  /** Exchanges a current refresh token for a new pair. */
+  /**
+   * Exchanges a current refresh token for a new pair. The whole exchange is one transaction with
+   * the token's family row locked, so two instances shown the same token take turns: the second
+   * finds it replaced.
+   */
   async refresh(refreshToken: string): Promise<Session> {
     const hash = digest(refreshToken);
     type Outcome =
       | { error: 'REFRESH_INVALID' | 'REFRESH_EXPIRED' }
       | { error: 'RATE_LIMITED'; wait: number }
       | { row: RefreshRow; next: string };
-    const outcome = this.db
-      .transaction((): Outcome => {
-        const now = this.clock();
-        const row = this.statements.findRefresh.get(hash);
-        if (!row) {
-          // A token of a live sign-in that is no longer stored was replaced long ago: a copy.
-          const familyId = FAMILY_OF_TOKEN.exec(refreshToken)?.[1];
-          if (familyId !== undefined) this.statements.revokeFamily.run(now, 'reuse', familyId);
-          return { error: 'REFRESH_INVALID' };
-        }
-        if (row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
-        if (row.token_revoked_at !== null || (row.rotated_at !== null && !this.mayRotateAgain(row, now))) {
-          // A replaced token shown again has been copied: end the whole sign-in.
-          this.statements.revokeFamily.run(now, 'reuse', row.family_id);
-          return { error: 'REFRESH_INVALID' };
-        }
-        if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
-        const wait = this.buckets.wait(REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
-        if (wait > 0) return { error: 'RATE_LIMITED', wait };
-        this.buckets.take(REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
-        if (row.replaced_by !== null) this.statements.revokeToken.run(now, row.replaced_by);
-        const next = this.addRefreshToken(row.family_id);
-        this.statements.rotate.run(now, digest(next), hash);
-        return { row, next };
-      })
-      .immediate();
+    const outcome = await this.db.transaction(async (tx): Promise<Outcome> => {
+      const now = this.clock();
+      const revokeFamily = (familyId: string) =>
+        tx.run(
+          'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
+          [now, 'reuse', familyId],
+        );
+      const row = await tx.one<RefreshRow>(
+        `SELECT r.family_id, r.expires_at, r.rotated_at, r.replaced_by, r.revoked_at AS token_revoked_at,
+                f.revoked_at, u.id AS user_id, u.email
+         FROM refresh_tokens r
+         JOIN token_families f ON f.id = r.family_id
+         JOIN users u ON u.id = f.user_id
+         WHERE r.token_hash = ?${forUpdate(tx, 'f')}`,
+        [hash],
+      );
+      if (!row) {
+        // A token of a live sign-in that is no longer stored was replaced long ago: a copy.
+        const familyId = FAMILY_OF_TOKEN.exec(refreshToken)?.[1];
+        if (familyId !== undefined) await revokeFamily(familyId);
+        return { error: 'REFRESH_INVALID' };
+      }
+      if (row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
+      if (
+        row.token_revoked_at !== null ||
+        (row.rotated_at !== null && !(await this.mayRotateAgain(tx, row, now)))
+      ) {
+        // A replaced token shown again has been copied: end the whole sign-in.
+        await revokeFamily(row.family_id);
+        return { error: 'REFRESH_INVALID' };
+      }
+      if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
+      const wait = await this.buckets.wait(tx, REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
+      if (wait > 0) return { error: 'RATE_LIMITED', wait };
+      await this.buckets.take(tx, REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
+      if (row.replaced_by !== null) {
+        await tx.run('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ?', [now, row.replaced_by]);
+      }
+      const next = await this.addRefreshToken(tx, row.family_id);
+      // A token replaced again in its grace period keeps the time of its first replacement.
+      await tx.run(
+        'UPDATE refresh_tokens SET rotated_at = coalesce(rotated_at, ?), replaced_by = ? WHERE token_hash = ?',
+        [now, digest(next), hash],
+      );
+      return { row, next };
+    });
     if ('wait' in outcome) {
       throw ServiceError.retryLater(
         outcome.error,
@@ -196,17 +176,22 @@ export class TokenService {
       throw error;
     }
     if (typeof subject !== 'string' || typeof familyId !== 'string') throw new ServiceError('TOKEN_INVALID');
-    if (!this.statements.liveFamily.get(familyId, subject)) {
-      throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
-    }
+    const live = await this.db.one<{ id: string }>(
+      'SELECT id FROM token_families WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+      [familyId, subject],
+    );
+    if (!live) throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
     return { userId: subject, familyId };
   }
 
   /** A replaced token shown again within the grace period, whose successor was never used. */
-  private mayRotateAgain(row: RefreshRow, now: number): boolean {
+  private async mayRotateAgain(tx: SqlDb, row: RefreshRow, now: number): Promise<boolean> {
     if (row.rotated_at === null || row.replaced_by === null) return false;
     if (now - row.rotated_at > this.graceSeconds * 1000) return false;
-    const successor = this.statements.successor.get(row.replaced_by);
+    const successor = await tx.one<{ rotated_at: number | null; revoked_at: number | null }>(
+      'SELECT rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+      [row.replaced_by],
+    );
     return successor !== undefined && successor.rotated_at === null && successor.revoked_at === null;
   }
 
@@ -214,25 +199,41 @@ export class TokenService {
    * Deletes replaced and revoked tokens whose grace period is over, expired tokens, and families
    * that have ended (revoked, or with no token left), with the rows of the refresh budget.
    */
-  sweep(now: number): number {
+  sweep(now: number): Promise<number> {
     const graceEnd = now - this.graceSeconds * 1000;
     // Access tokens of a family outlive its refresh tokens by at most their own lifetime.
     const accessEnd = now - this.accessTtlSeconds * 1000;
-    return this.db
-      .transaction(
-        () =>
-          this.statements.deleteReplaced.run(graceEnd, graceEnd, accessEnd).changes +
-          this.statements.deleteEndedTokens.run(accessEnd).changes +
-          this.statements.deleteEndedFamilies.run(accessEnd, accessEnd).changes +
-          this.buckets.sweep(REFRESH_BUCKET, this.refreshBudget, now),
-      )
-      .immediate();
+    return this.db.transaction(
+      async (tx) =>
+        (await tx.run(
+          `DELETE FROM refresh_tokens
+           WHERE (rotated_at IS NOT NULL AND rotated_at < ?) OR (revoked_at IS NOT NULL AND revoked_at < ?)
+              OR expires_at <= ?`,
+          [graceEnd, graceEnd, accessEnd],
+        )) +
+        (await tx.run(
+          `DELETE FROM refresh_tokens WHERE family_id IN (
+             SELECT id FROM token_families WHERE revoked_at IS NOT NULL AND revoked_at < ?)`,
+          [accessEnd],
+        )) +
+        // A family with no token left has expired: its last access token ended long before its last token.
+        (await tx.run(
+          `DELETE FROM token_families
+           WHERE (revoked_at IS NOT NULL AND revoked_at < ?)
+              OR (created_at < ? AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id))`,
+          [accessEnd, accessEnd],
+        )) +
+        (await this.buckets.sweep(tx, REFRESH_BUCKET, this.refreshBudget, now)),
+    );
   }
 
-  private addRefreshToken(familyId: string): string {
+  private async addRefreshToken(tx: SqlDb, familyId: string): Promise<string> {
     const token = `${randomToken('prt_')}.${familyId}`;
     const now = this.clock();
-    this.statements.insertRefresh.run(digest(token), familyId, now, now + this.refreshTtlSeconds * 1000);
+    await tx.run(
+      'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [digest(token), familyId, now, now + this.refreshTtlSeconds * 1000],
+    );
     return token;
   }
 

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db';
 import type { MediaStore } from '../store/store';
 import { offerPicture } from './pictures';
 
@@ -21,18 +20,8 @@ export class PictureStore {
   readonly #cache = new Map<string, Picture>();
   readonly #media: MediaStore;
 
-  /** Over the store's media part; an open SQLite database is read directly. */
-  constructor(source: MediaStore | Db) {
-    if ('servedPictureCategory' in source) {
-      this.#media = source;
-    } else {
-      const categoryOf = source.prepare<[string, string], { category_slug: string }>(
-        'SELECT category_slug FROM campaigns WHERE id = ? AND image_url = ?',
-      );
-      this.#media = {
-        servedPictureCategory: async (id, picturePath) => categoryOf.get(id, picturePath)?.category_slug,
-      };
-    }
+  constructor(media: MediaStore) {
+    this.#media = media;
   }
 
   /** The poster named by a file name such as `cmp-001.png`, if an offer points to it. */

@@ -15,7 +15,7 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
   app.post('/auth/otp/request', { schema: { body: otpRequestSchema } }, async (request) => {
     const email = readEmail(request.body.email);
     const purpose = request.body.purpose ?? 'login';
-    const challenge = ctx.otp.request(email, purpose, request.ip);
+    const challenge = await ctx.otp.request(email, purpose, request.ip);
     try {
       await ctx.mailer.sendLoginCode({
         to: email,
@@ -29,7 +29,7 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
       );
       // No code went out: nothing of this request may count against the address or close its code.
       try {
-        ctx.otp.withdraw(challenge);
+        await ctx.otp.withdraw(challenge);
       } catch (withdrawal) {
         // The challenge stays, unguessable and unknown to anyone; the client still hears why.
         request.log.error(
@@ -53,8 +53,8 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
     const email = readEmail(request.body.email);
     const code = request.body.code.trim();
     if (!/^\d{6}$/.test(code)) throw new ServiceError('VALIDATION_FAILED', 'The code has six digits.');
-    ctx.otp.verify(email, request.body.purpose ?? 'login', request.body.challengeId, code, request.ip);
-    const user = findOrCreateUser(ctx.db, email, ctx.clock());
+    await ctx.otp.verify(email, request.body.purpose ?? 'login', request.body.challengeId, code, request.ip);
+    const user = await findOrCreateUser(ctx.store.sql, email, ctx.clock());
     return ctx.tokens.startSession(user);
   });
 

@@ -14,6 +14,9 @@ import { CITY } from '../city';
 import type { Position } from '../catalog';
 import { isoTime } from '../clock';
 
+/** How long the health check waits for the database. */
+const HEALTH_TIMEOUT_MS = 1_000;
+
 const DEFAULT_PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
 
@@ -51,9 +54,19 @@ const PICTURE_CACHE_CONTROL = 'public, max-age=604800';
 export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = typed(scope);
 
+  // The engine is named, never its address: the reply is public.
   app.get('/health', async () => {
-    await ctx.catalog.ping();
-    return { status: 'ok', service: 'pimola-local-service', time: isoTime(ctx.clock()) };
+    try {
+      await ctx.store.ping(HEALTH_TIMEOUT_MS);
+    } catch {
+      throw ServiceError.retryLater('SERVICE_BUSY', 5, 'The database does not answer.');
+    }
+    return {
+      status: 'ok',
+      service: 'pimola-local-service',
+      engine: ctx.store.engine,
+      time: isoTime(ctx.clock()),
+    };
   });
 
   app.get('/reference-data', async () => {

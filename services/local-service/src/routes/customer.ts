@@ -15,18 +15,20 @@ export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  app.get('/customer/saved', async (request) => ({ items: ctx.customers.saved(request.user.userId) }));
+  app.get('/customer/saved', async (request) => ({ items: await ctx.customers.saved(request.user.userId) }));
 
   app.post('/customer/saved/:id', { schema: noInput }, async (request, reply) => {
-    const { created, ...saved } = ctx.customers.save(request.user.userId, request.params.id);
+    const { created, ...saved } = await ctx.customers.save(request.user.userId, request.params.id);
     return reply.code(created ? 201 : 200).send(saved);
   });
 
-  app.get('/customer/coupons', async (request) => ({ items: ctx.customers.wallet(request.user.userId) }));
+  app.get('/customer/coupons', async (request) => ({
+    items: await ctx.customers.wallet(request.user.userId),
+  }));
 
   app.post('/customer/campaigns/:id/claim', { schema: noInput }, async (request, reply) => {
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const claim = ctx.customers.claim(request.user.userId, request.params.id, key);
+    const claim = await ctx.customers.claim(request.user.userId, request.params.id, key);
     if (claim.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(claim.statusCode).send(claim.body);
   });
@@ -36,7 +38,7 @@ export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext
     { schema: { params: campaignParamsSchema, body: reportSchema } },
     async (request, reply) => {
       const { reportType, severity, description } = request.body;
-      const report = ctx.customers.report(request.user.userId, request.params.id, {
+      const report = await ctx.customers.report(request.user.userId, request.params.id, {
         reportType,
         severity,
         description: description?.trim() || undefined,
