@@ -1,7 +1,18 @@
 /** The part of autocannon's interface the benchmark uses (the package ships no types). */
 declare module 'autocannon' {
-  interface Options {
-    url: string;
+  /** One request of a sequence; `setupRequest` may change it just before it is sent. */
+  export interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: Request) => Request;
+  }
+  export interface Options {
+    /** Several addresses share the connections among them. */
+    url: string | string[];
+    method?: string;
+    requests?: Request[];
     connections?: number;
     duration?: number;
     pipelining?: number;
