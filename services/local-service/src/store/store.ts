@@ -3,6 +3,12 @@
  * better-sqlite3, PostgreSQL through a `pg` pool) implements it; nothing above it knows which one
  * it runs on. Every call is asynchronous, and every call that changes more than one row is one
  * transaction of its engine.
+ *
+ * The catalogue, the pictures and the settings differ most between the engines (full-text search
+ * above all) and have an implementation each. Customers and coupons with their claim keys
+ * (`CustomerStore`), sign-in challenges and budgets (`OtpService`, `BucketStore`) and refresh
+ * tokens (`TokenService`) are written once, in the SQL both engines take (`sql`), with the few
+ * differences (row locks, named locks, insertion order) chosen by dialect.
  */
 import type { SqlDb } from './sql';
 
