@@ -1,3 +1,5 @@
+// First of all, so the reads it sends leave before the rest of the bundle runs.
+import './src/customer-app/start-reads';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 

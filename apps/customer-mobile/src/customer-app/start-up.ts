@@ -6,6 +6,7 @@ import { PimolaApi } from '@pimola/mobile-core';
 import { httpClient } from '../platform/http';
 import { registerLocation } from '../platform/location';
 import { preferences, registerPreferences } from '../platform/preferences';
+import { baseUrlFor, pageOrigin as currentPageOrigin } from './base-url';
 
 /**
  * The service this build talks to. A build may name its own with
@@ -19,17 +20,11 @@ export function buildBaseUrl(
   setting: string | undefined = process.env.EXPO_PUBLIC_PIMOLA_API_URL,
   pageOrigin: string | undefined = webPageOrigin(),
 ): string | undefined {
-  const text = setting?.trim();
-  if (!text) return undefined;
-  if (!text.startsWith('/')) return text;
-  return pageOrigin === undefined ? undefined : `${pageOrigin}${text}`;
+  return baseUrlFor(setting, pageOrigin);
 }
 
 function webPageOrigin(): string | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const origin = globalThis.location?.origin;
-  // A page opened from a file has the opaque origin "null".
-  return origin && origin !== 'null' ? origin : undefined;
+  return Platform.OS === 'web' ? currentPageOrigin() : undefined;
 }
 
 export interface PlatformService {

@@ -1,4 +1,6 @@
 /** The platform HTTP client handed to the service client. */
 import type { HttpClient } from '@pimola/mobile-core';
 
-export const httpClient: HttpClient = (url, request) => fetch(url, request);
+import { withEarlyReads } from './early-read';
+
+export const httpClient: HttpClient = withEarlyReads((url, request) => fetch(url, request));
