@@ -9,6 +9,8 @@
  * - serves each web build through `npm start` on a port of its own, with the local service;
  * - five cold loads each in Chromium at a phone's viewport, interleaved: the app's first offer
  *   card, the floor's line, and a bare HTML page that sends the same two reads and prints a line;
+ * - the React commits before the first card, and the components mounted and drawn again in
+ *   them, counted in loads of their own (a stand-in for React's developer-tools hook);
  * - the JavaScript loaded before the first card and in all, gzip, against their budgets;
  * - the service reads before the first card, whether the offers read left only after the
  *   reference data had arrived, and whether pictures or fonts were fetched first;
@@ -50,6 +52,7 @@ const appOrigin = `http://127.0.0.1:${appPort}`;
 const floorOrigin = `http://127.0.0.1:${floorPort}`;
 const chromiumPath = process.env.CHROME_PATH ?? process.env.PIMOLA_CHROMIUM ?? '/usr/bin/chromium';
 const COLD_LOADS = 5;
+const COMMIT_LOADS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const FIRST_CARD_BUDGET_GZIP = 200 * 1024;
 const ALL_BUDGET_GZIP = 400 * 1024;
@@ -313,6 +316,69 @@ async function coldLoad(browser: Browser, kind: PageKind): Promise<ColdLoad> {
   };
 }
 
+/**
+ * Counts React's commits until the first card (or the floor's line) is in the page, through the
+ * hook React's developer tools install (react-dom looks for it as it loads, in production builds
+ * too): each commit's components that are new, and those that rendered again. A component is new
+ * when neither of its two fibers was seen before; it rendered again when its fiber is not the one
+ * the last commit left in place and React marked it as having done work. Kept as text, so no
+ * helper of the compiler's ends up in the page.
+ */
+const reactCommitsProbe = `(() => {
+  const counted = { commits: 0, mounted: 0, rendered: 0 };
+  window.reactCommits = counted;
+  const components = new Set([0, 1, 11, 14, 15]);
+  let previous = new WeakSet();
+  const seen = new WeakSet();
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id, root) => {
+      if (window.firstCard !== undefined) return;
+      counted.commits += 1;
+      const current = new WeakSet();
+      const stack = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        if (components.has(fiber.tag)) {
+          if (!previous.has(fiber)) {
+            if (!(fiber.alternate && seen.has(fiber.alternate))) counted.mounted += 1;
+            else if (fiber.flags & 1) counted.rendered += 1;
+          }
+          current.add(fiber);
+          seen.add(fiber);
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      previous = current;
+    },
+  };
+})();`;
+
+interface Commits {
+  commits: number;
+  mounted: number;
+  rendered: number;
+}
+
+async function reactCommits(browser: Browser, kind: 'app' | 'floor'): Promise<Commits> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(reactCommitsProbe);
+    await page.addInitScript(firstCardProbe);
+    await page.goto(`${kind === 'floor' ? floorOrigin : appOrigin}/`);
+    await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
+    return await page.evaluate(() => (window as unknown as { reactCommits: Commits }).reactCommits);
+  } finally {
+    await context.close();
+  }
+}
+
 // Keeps the newest largest-contentful-paint candidate: Chromium's own answer to which element it is.
 const largestPaintProbe = () => {
   new PerformanceObserver((list) => {
@@ -374,11 +440,16 @@ async function coldLoads() {
     for (let i = 0; i < COLD_LOADS; i++) {
       for (const kind of ['app', 'floor', 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
     }
+    // Loads of their own: the counting walks every commit's tree, which the timed loads must not pay for.
+    const commits: Record<'app' | 'floor', Commits[]> = { app: [], floor: [] };
+    for (let i = 0; i < COMMIT_LOADS; i++) {
+      for (const kind of ['app', 'floor'] as const) commits[kind].push(await reactCommits(browser, kind));
+    }
     const largestPaint = {
       app: await largestPaintElement(browser, appOrigin),
       floor: await largestPaintElement(browser, floorOrigin),
     };
-    return { loads, largestPaint };
+    return { loads, commits, largestPaint };
   } finally {
     await browser.close();
   }
@@ -521,7 +592,7 @@ async function main() {
   const floorScripts = scriptSizes(floorWebDir);
   const hermes = hermesSize();
   const saved = await savedSideBySide();
-  const { loads, largestPaint } = browsed;
+  const { loads, commits, largestPaint } = browsed;
 
   const msOf = (kind: PageKind) => loads[kind].map((load) => load.ms);
   const appMs = median(msOf('app'));
@@ -545,6 +616,18 @@ async function main() {
       '',
     ],
     ['ratio app / bare page', (appMs / bareMs).toFixed(2), '', ''],
+    [
+      `React commits before the first card, median of ${COMMIT_LOADS} loads`,
+      String(median(commits.app.map((load) => load.commits))),
+      String(median(commits.floor.map((load) => load.commits))),
+      '',
+    ],
+    [
+      '  components mounted / drawn again in them',
+      `${median(commits.app.map((load) => load.mounted))} / ${median(commits.app.map((load) => load.rendered))}`,
+      `${median(commits.floor.map((load) => load.mounted))} / ${median(commits.floor.map((load) => load.rendered))}`,
+      '',
+    ],
     [
       `JavaScript before the first card, gzip (budget ${kb(FIRST_CARD_BUDGET_GZIP)})`,
       `${kb(appBeforeCard)} (${within(appBeforeCard, FIRST_CARD_BUDGET_GZIP)})`,
