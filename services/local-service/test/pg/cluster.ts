@@ -71,6 +71,42 @@ function systemUser(name: string): { uid: number; gid: number } {
   return { uid, gid };
 }
 
+/** Whether a process of that id is running. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The file naming the process a cluster was started for. */
+const OWNER_FILE = 'owner.pid';
+
+/**
+ * Stops and removes the clusters of earlier runs whose process has gone without stopping them (a
+ * run interrupted from the keyboard, say); clusters of runs still going are left alone.
+ */
+async function removeAbandonedClusters(command: (program: string, args: string[]) => Promise<unknown>) {
+  const root = os.tmpdir();
+  for (const name of fs.readdirSync(root).filter((entry) => entry.startsWith('pimola-pg-'))) {
+    const dir = path.join(root, name);
+    let owner: number;
+    try {
+      owner = Number(fs.readFileSync(path.join(dir, OWNER_FILE), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(owner) || owner <= 0 || alive(owner)) continue;
+    const data = path.join(dir, 'data');
+    if (fs.existsSync(path.join(data, 'postmaster.pid'))) {
+      await command('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function startCluster(options: ClusterOptions = {}): Promise<TestCluster> {
   const bin = postgresBinDir();
   if (bin === undefined) {
@@ -80,16 +116,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<TestCl
     );
   }
   const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-pg-'));
-  const data = path.join(dir, 'data');
-  if (asRoot) {
-    const { uid, gid } = systemUser('postgres');
-    fs.chownSync(dir, uid, gid);
-  }
   const command = (program: string, args: string[]) =>
     asRoot
       ? run('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args])
       : run(path.join(bin, program), args);
+  await removeAbandonedClusters(command);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-pg-'));
+  const data = path.join(dir, 'data');
+  fs.writeFileSync(path.join(dir, OWNER_FILE), String(process.pid));
+  if (asRoot) {
+    const { uid, gid } = systemUser('postgres');
+    fs.chownSync(dir, uid, gid);
+  }
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     await command('initdb', [
