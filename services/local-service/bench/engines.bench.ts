@@ -6,7 +6,8 @@
  * each claim with a new Idempotency-Key, stock large enough never to run out), first as fast as
  * possible, then at a fixed rate. `BENCH_SECONDS` (10), `BENCH_CONNECTIONS` (50),
  * `BENCH_RATE` (500 requests/s for discovery), `BENCH_CLAIM_RATE` (200), `BENCH_POOL_SIZE` (10
- * connections per instance) and `BENCH_SETUPS` (sqlite,postgres,postgres-2) change the run.
+ * connections per instance), `BENCH_SETUPS` (sqlite,postgres,postgres-2) and `BENCH_DURABLE` (1; 0
+ * lets PostgreSQL commit without waiting for the disk, to see what the disk costs) change the run.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -24,6 +25,7 @@ const RATE = Number(process.env.BENCH_RATE ?? 500);
 const CLAIM_RATE = Number(process.env.BENCH_CLAIM_RATE ?? 200);
 const POOL_SIZE = process.env.BENCH_POOL_SIZE ?? '10';
 const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres-2').split(',');
+const DURABLE = process.env.BENCH_DURABLE !== '0';
 const SHOPPERS = 100;
 
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
@@ -215,10 +217,12 @@ async function run(setup: Setup): Promise<Row[]> {
 
 async function main(): Promise<void> {
   const needsPostgres = SETUPS.some((name) => name.startsWith('postgres'));
-  const cluster = needsPostgres ? await startCluster({ durable: true }) : undefined;
+  const cluster = needsPostgres ? await startCluster({ durable: DURABLE }) : undefined;
   const rows: Row[] = [];
   try {
-    console.log(`${SECONDS} s per path and load, ${CONNECTIONS} connections at most, pool ${POOL_SIZE}\n`);
+    console.log(
+      `${SECONDS} s per path and load, ${CONNECTIONS} connections at most, pool ${POOL_SIZE}, ${DURABLE ? 'durable' : 'non-durable'} commits\n`,
+    );
     for (const name of SETUPS) {
       const setup =
         name === 'sqlite'
