@@ -19,6 +19,7 @@ import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } fr
 
 import { PictureFlightHost } from '../discovery/picture-flight';
 import { colors } from '../ui/colors';
+import { whenIdle } from '../platform/when-idle';
 import { preloadRooms } from '../ui/lazy-room';
 import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';
@@ -57,23 +58,29 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   const server = useServerSettings(context);
 
   const { showLocationIntro } = location;
-  const afterFirstOffers = useRef<number>(undefined);
+  const afterFirstOffers = useRef<() => void>(undefined);
   useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      if (afterFirstOffers.current !== undefined) cancelAnimationFrame(afterFirstOffers.current);
+      afterFirstOffers.current?.();
     };
   }, []);
 
-  // Once the first load has ended and its offers are drawn: the location introduction, and the
-  // code of the rooms off the first screen, fetched in the background so a first tap finds it.
+  // Once the first load has ended and its offers are drawn: the location introduction; and,
+  // when the thread is free (the first pictures drawn), the code of the rooms off the first
+  // screen, fetched in the background so a first tap finds it.
   useEffect(() => {
     if (state.loading || afterFirstOffers.current !== undefined) return;
-    afterFirstOffers.current = requestAnimationFrame(() => {
+    let cancelPreload: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
       void showLocationIntro();
-      void preloadRooms();
+      cancelPreload = whenIdle(() => void preloadRooms());
     });
+    afterFirstOffers.current = () => {
+      cancelAnimationFrame(frame);
+      cancelPreload?.();
+    };
   }, [state.loading, showLocationIntro]);
 
   // A new interface language reloads the offers in it; the client was switched first.

@@ -1,0 +1,35 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
+
+import { fakeApi } from '../testing/render';
+import { preloadRooms } from '../ui/lazy-room';
+import { CustomerApp } from './customer-app';
+
+jest.mock('../ui/lazy-room', () => {
+  const actual = jest.requireActual('../ui/lazy-room');
+  return { ...actual, preloadRooms: jest.fn(actual.preloadRooms) };
+});
+
+describe('after the first offers', () => {
+  it('fetches the code of the rooms off the first screen only once the first offers are drawn', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { api } = await fakeApi({
+      'GET /reference-data': async () => {
+        await held;
+        return { json: validReferenceJson() };
+      },
+      'GET /discovery/campaigns': {
+        json: { items: [validOfferJson({ id: 'c-1', titleEn: 'Cashew fudge' })] },
+      },
+    });
+    render(<CustomerApp api={api} />);
+    expect(await screen.findByLabelText('Loading offers')).toBeOnTheScreen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(preloadRooms).not.toHaveBeenCalled();
+    release();
+    await screen.findByText('Cashew fudge');
+    await waitFor(() => expect(preloadRooms).toHaveBeenCalledTimes(1));
+  });
+});
