@@ -1,6 +1,4 @@
 /** The platform HTTP client handed to the service client. */
 import type { HttpClient } from '@pimola/mobile-core';
 
-import { withEarlyReads } from './early-read';
-
-export const httpClient: HttpClient = withEarlyReads((url, request) => fetch(url, request));
+export const httpClient: HttpClient = (url, request) => fetch(url, request);
