@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { obsoleteBaseUrlPreferenceKey } from '@pimola/mobile-core';
 
-import { App } from '../app';
+import { App, startClient } from '../app';
 import { registerPreferences } from '../platform/preferences';
 import { buildBaseUrl, createApi, registerPlatformServices } from './start-up';
 
@@ -59,5 +59,13 @@ describe('start-up', () => {
     render(<App />);
     expect(await screen.findByRole('alert')).toHaveTextContent(/Pimola could not start/);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('draws what a settled client start gave in the very first render, without an empty one before it', async () => {
+    const client = startClient(() => Promise.reject(new Error('disk I/O error')));
+    await client.settled;
+    render(<App client={client} />);
+    // No waiting: the first render already has it.
+    expect(screen.getByRole('alert')).toHaveTextContent(/Pimola could not start/);
   });
 });
