@@ -112,3 +112,20 @@ export function greatest(db: SqlDb, a: string, b: string): string {
 /** The write of the storage health probe: one small row, written again each time. */
 export const PROBE_WRITE = `INSERT INTO service_settings (key, value) VALUES ('health_probe', ?)
   ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+
+/**
+ * The columns of an offer's card and page, from its campaign, shop, locality and the texts in
+ * one language; `locale` is the dialect's placeholder for that language. Both catalogues read
+ * offers with it, so a card reads the same on either engine.
+ */
+export function campaignColumns(locale: string): string {
+  return `
+  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
+  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
+  s.address, s.directions_url, s.latitude, s.longitude,
+  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
+  FROM campaigns c
+  JOIN shops s ON s.id = c.shop_id
+  JOIN localities l ON l.slug = s.locality_slug
+  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = ${locale}`;
+}

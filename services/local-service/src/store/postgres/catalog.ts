@@ -1,6 +1,6 @@
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import type { Pool } from './pool';
-import { holdsNul } from '../sql';
+import { campaignColumns, holdsNul } from '../sql';
 import { poolQuery } from './sql';
 
 /**
@@ -13,16 +13,7 @@ export function tsqueryOf(words: string[]): string {
   return words.map((word) => `${word.replace(/[^\p{L}\p{N}\p{M}]/gu, '')}:*`).join(' & ');
 }
 
-const CAMPAIGN_COLUMNS = `
-  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
-  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
-  s.address, s.directions_url, s.latitude, s.longitude,
-  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
-  FROM campaigns c
-  JOIN shops s ON s.id = c.shop_id
-  JOIN localities l ON l.slug = s.locality_slug
-  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = $1`;
-
+const CAMPAIGN_COLUMNS = campaignColumns('$1');
 const LIVE = `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude, s.longitude
   FROM campaigns c JOIN shops s ON s.id = c.shop_id
   WHERE c.status = 'published' AND c.starts_at <= $1 AND c.ends_at > $1`;

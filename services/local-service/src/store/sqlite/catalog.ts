@@ -1,22 +1,14 @@
 import type { Db } from '../../db';
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import { SqliteSql } from './sql';
+import { campaignColumns } from '../sql';
 
 /** The FTS5 query of search words: each word, quoted, as a prefix; all of them must occur. */
 export function ftsExpression(words: string[]): string {
   return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ');
 }
 
-const CAMPAIGN_COLUMNS = `
-  c.id, c.shop_id, s.name AS shop_name, l.name AS locality, c.category_slug, c.title, c.description,
-  c.terms, c.original_price, c.offer_price, c.image_url, c.starts_at, c.ends_at, c.stock_remaining,
-  s.address, s.directions_url, s.latitude, s.longitude,
-  t.locale AS t_locale, t.title AS t_title, t.description AS t_description, t.terms AS t_terms
-  FROM campaigns c
-  JOIN shops s ON s.id = c.shop_id
-  JOIN localities l ON l.slug = s.locality_slug
-  LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = @locale`;
-
+const CAMPAIGN_COLUMNS = campaignColumns('@locale');
 /** The catalogue on SQLite, with its FTS5 index. */
 export class SqliteCatalogStore implements CatalogStore {
   private readonly statements;
