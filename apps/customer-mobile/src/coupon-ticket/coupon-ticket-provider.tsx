@@ -20,11 +20,10 @@ import { lazyRoom } from '../ui/lazy-room';
 import type { CouponTicket } from './coupon-ticket-dialog';
 
 /** The ticket and its QR code are off the first screen: their code loads when first needed. */
-export const couponTicketRoom = lazyRoom(
+const CouponTicketDialog = lazyRoom(
   () => import('./coupon-ticket-dialog'),
   (module) => module.CouponTicketDialog,
-);
-const CouponTicketDialog = couponTicketRoom.Component;
+).Component;
 
 export type ShowCouponTicket = (ticket: CouponTicket) => Promise<void>;
 
