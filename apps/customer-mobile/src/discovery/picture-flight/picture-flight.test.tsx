@@ -99,6 +99,13 @@ async function openCard(id: string) {
   await settle();
 }
 
+/** Opens offer `a`'s page from its card and lets the picture land on the hero. */
+async function openedAndLanded() {
+  await openCard('a');
+  await layOut('hero-a');
+  await advance(400);
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockBoxes.clear();
@@ -144,9 +151,7 @@ describe('the picture flight from a card to its page', () => {
   it('flies back to the card when the page closes, with the card picture hidden until it lands', async () => {
     render(<Stack ids={['a', 'b']} />);
     await settle();
-    await openCard('a');
-    await layOut('hero-a');
-    await advance(400);
+    await openedAndLanded();
     expect(copy()).toBeNull();
 
     fireEvent.press(screen.getByTestId('back'));
@@ -165,9 +170,7 @@ describe('the picture flight from a card to its page', () => {
   it('ends the way back at once when another tab takes the screen, with the card picture shown', async () => {
     render(<Stack ids={['a']} />);
     await settle();
-    await openCard('a');
-    await layOut('hero-a');
-    await advance(400);
+    await openedAndLanded();
     fireEvent.press(screen.getByTestId('back'));
     await settle();
     expect(copy()).not.toBeNull();
@@ -181,9 +184,7 @@ describe('the picture flight from a card to its page', () => {
   it('lands the way back where the card was when the card cannot be measured behind the page', async () => {
     render(<Stack ids={['a']} />);
     await settle();
-    await openCard('a');
-    await layOut('hero-a');
-    await advance(400);
+    await openedAndLanded();
     // On the web the list is not drawn while the page is shown.
     mockBoxes.set('card-picture-a', { x: 0, y: 0, width: 0, height: 0 });
 
@@ -223,9 +224,7 @@ describe('the way back from a page on the stack', () => {
       </NavigationContainer>,
     );
     await settle();
-    await openCard('a');
-    await layOut('hero-a');
-    await advance(400);
+    await openedAndLanded();
     // The shopper scrolled the page: the hero is now partly above the window's top.
     const scrolled: Rect = { ...heroBox, y: -120 };
     mockBoxes.set('hero-a', scrolled);
