@@ -1,7 +1,8 @@
 /**
  * The saved and wallet tabs. Both are personal: until the user has verified an email in
- * this run they show a sign-in prompt; signed in, they fetch their list anew every time the
- * shell's state changes (its `refreshKey`), and follow only the newest fetch.
+ * this run they show a sign-in prompt; signed in, they fetch their list anew each time the
+ * shell's `refreshKey` moves (a real tab switch, a sign-in or sign-out, or a finished load),
+ * and follow only the newest fetch.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
