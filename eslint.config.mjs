@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // Plain scripts the web page runs before the app's bundle.
+    files: ['apps/customer-mobile/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,14 +1,19 @@
-/** The app's window content: nothing until the service client exists, then the app root. */
+/**
+ * The app's window content: nothing until the service client exists, then the app root, whose
+ * shell was started with the client.
+ */
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PimolaApi } from '@pimola/mobile-core';
 
 import { CustomerApp } from './customer-app/customer-app';
+import { startShell, type StartedShell } from './customer-app/shell-context';
 import { createApi } from './customer-app/start-up';
 import { colors } from './ui/colors';
 
-type Start = { state: 'starting' } | { state: 'ready'; api: PimolaApi } | { state: 'failed' };
+type Start =
+  { state: 'starting' } | { state: 'ready'; api: PimolaApi; shell: StartedShell } | { state: 'failed' };
 
 /** The client on its way: what became of it so far, and the moment it is settled. */
 export interface ClientStart {
@@ -17,14 +22,16 @@ export interface ClientStart {
 }
 
 /**
- * Starts creating the run's one client. The app's entry calls it before the root mounts, so a
- * client that is ready by the first render (the preferences store answers at once on the web)
- * gives the app root in that render, with no empty frame and no second render before it.
+ * Starts creating the run's one client, and the shell's first load as soon as the client exists.
+ * The app's entry calls it before the root mounts, so a client that is ready by the first render
+ * (the preferences store answers at once on the web) gives the app root in that render, with no
+ * empty frame and no second render before it; and offers whose reads had answered by then (the
+ * page's own, on the web) are in that render too.
  */
 export function startClient(create: () => Promise<PimolaApi> = createApi): ClientStart {
   let start: Start = { state: 'starting' };
   const settled = create().then(
-    (api) => void (start = { state: 'ready', api }),
+    (api) => void (start = { state: 'ready', api, shell: startShell(api) }),
     () => void (start = { state: 'failed' }),
   );
   return { current: () => start, settled };
@@ -43,7 +50,7 @@ export function App({ client }: { client?: ClientStart }) {
     };
   }, [started, start.state]);
 
-  if (start.state === 'ready') return <CustomerApp api={start.api} />;
+  if (start.state === 'ready') return <CustomerApp api={start.api} shell={start.shell} />;
   return (
     <View style={styles.screen}>
       {start.state === 'failed' && (

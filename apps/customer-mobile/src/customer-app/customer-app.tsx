@@ -16,6 +16,7 @@ import { NoticeProvider } from '../ui/notices';
 import { PimolaDesign } from '../ui/theme';
 import { CustomerShell } from './customer-shell';
 import { linking } from './navigation';
+import type { StartedShell } from './shell-context';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -25,7 +26,13 @@ const navigationTheme: Theme = {
 /** The window and tab title stays the product's name on every page. */
 const documentTitle = { formatter: () => 'Pimola' };
 
-export function CustomerApp({ api }: { api: PimolaApi }) {
+export interface CustomerAppProps {
+  api: PimolaApi;
+  /** The shell's context, started with the client (see `startShell`). */
+  shell?: StartedShell;
+}
+
+export function CustomerApp({ api, shell }: CustomerAppProps) {
   const [languageCode, setLanguageCode] = useState('en');
   // One theme and one set of start metrics for the run: a new value would redraw every page.
   const [theme] = useState(PimolaDesign.theme);
@@ -46,7 +53,12 @@ export function CustomerApp({ api }: { api: PimolaApi }) {
         <NoticeProvider>
           <CouponTicketProvider>
             <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
-              <CustomerShell api={api} languageCode={languageCode} onLanguageChanged={onLanguageChanged} />
+              <CustomerShell
+                api={api}
+                languageCode={languageCode}
+                onLanguageChanged={onLanguageChanged}
+                started={shell}
+              />
             </NavigationContainer>
           </CouponTicketProvider>
         </NoticeProvider>

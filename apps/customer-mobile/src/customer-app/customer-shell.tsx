@@ -25,9 +25,8 @@ import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';
 import { EmailVerificationRoom, OfferDetailRoom } from './rooms';
 import { useServerSettings } from './server-settings';
-import type { ShellContext } from './shell-context';
-import { createShellLoads } from './shell-loads';
-import { createShellStore, type TabIndex } from './shell-state';
+import { startShell, type StartedShell } from './shell-context';
+import type { TabIndex } from './shell-state';
 import { ShellTabs } from './shell-tabs';
 import { ShellProvider, type Shell } from './use-shell';
 
@@ -35,21 +34,17 @@ export interface CustomerShellProps {
   api: PimolaApi;
   languageCode: string;
   onLanguageChanged: (code: string) => void;
+  /** The shell's context made with the client at the app's start; without it, the shell makes its own. */
+  started?: StartedShell;
 }
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-export function CustomerShell({ api, languageCode, onLanguageChanged }: CustomerShellProps) {
-  const shown = useRef(true);
-  // The shell's store and loads live as long as the shell. The first load starts with them,
-  // before the first render: that render already shows it under way, and none follows at once.
-  const [context] = useState<ShellContext>(() => {
-    const store = createShellStore();
-    const isShown = () => shown.current;
-    const started: ShellContext = { api, store, isShown, loads: createShellLoads(api, store, isShown) };
-    void started.loads.load();
-    return started;
-  });
+export function CustomerShell({ api, languageCode, onLanguageChanged, started }: CustomerShellProps) {
+  // The shell's store and loads live as long as the shell: those the app's start made with the
+  // client, or made here with the first load under way before the first render, so that render
+  // already shows it and none follows at once.
+  const [context] = useState<StartedShell>(() => started ?? startShell(api));
   const { store } = context;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const _load = context.loads.load;
@@ -60,12 +55,12 @@ export function CustomerShell({ api, languageCode, onLanguageChanged }: Customer
   const { showLocationIntro } = location;
   const afterFirstOffers = useRef<() => void>(undefined);
   useLayoutEffect(() => {
-    shown.current = true;
+    context.setShown(true);
     return () => {
-      shown.current = false;
+      context.setShown(false);
       afterFirstOffers.current?.();
     };
-  }, []);
+  }, [context]);
 
   // Once the first load has ended and its offers are drawn: the location introduction; and,
   // when the thread is free (the first pictures drawn), the code of the rooms off the first

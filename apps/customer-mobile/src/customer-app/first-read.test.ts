@@ -1,11 +1,16 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PimolaApi } from '@pimola/mobile-core';
-import { FakeHttp, fakeBaseUrl } from '@pimola/mobile-core/src/testing/fake-http';
-import { validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
+import { FakeHttp, fakeBaseUrl, type Route } from '@pimola/mobile-core/src/testing/fake-http';
+import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
-import { withEarlyReads } from '../platform/early-read';
+import { adoptPageReads, withEarlyReads, type PageRead } from '../platform/early-read';
 import { sendFirstRead } from './first-read';
+import { startShell } from './shell-context';
 
 describe('the first read', () => {
   it("is the client's own first request for the reference data, so only one reaches the service", async () => {
@@ -28,5 +33,75 @@ describe('the first read', () => {
     const http = new FakeHttp();
     sendFirstRead(undefined, http.fetch);
     expect(http.requests).toEqual([]);
+  });
+});
+
+/** Runs the page's own script (public/first-reads.js) on a page of the fake service's origin. */
+function runPageScript(http: FakeHttp): readonly PageRead[] {
+  const source = fs.readFileSync(path.join(__dirname, '../../public/first-reads.js'), 'utf8');
+  const page: { pimolaPageReads?: PageRead[] } = {};
+  vm.runInNewContext(source, {
+    window: page,
+    location: { origin: new URL(fakeBaseUrl).origin },
+    fetch: http.fetch,
+  });
+  return page.pimolaPageReads!;
+}
+
+/** Lets every reply already given settle. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe("the page's first reads", () => {
+  const offersRoute = { json: { items: [validOfferJson(), validOfferJson({ id: 'cmp-2' })] } };
+
+  it("are the shell's own first load, so it sends nothing more and has its offers before it is drawn", async () => {
+    const http = new FakeHttp({
+      'GET /reference-data': { json: validReferenceJson() },
+      'GET /discovery/campaigns': offersRoute,
+    });
+    const reads = runPageScript(http);
+    await settle();
+    expect(reads.map((read) => read.url)).toEqual([
+      `${fakeBaseUrl}/reference-data`,
+      `${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`,
+    ]);
+
+    expect(adoptPageReads(reads)).toBe(2);
+    const api = await PimolaApi.create({
+      fetch: withEarlyReads(http.fetch),
+      preferences: AsyncStorage,
+      defaultBaseUrl: fakeBaseUrl,
+    });
+    const shell = startShell(api);
+    await settle();
+    expect(shell.store.getState()).toMatchObject({ loading: false, error: undefined });
+    expect(shell.store.getState().campaigns.map((campaign) => campaign.id)).toEqual([
+      validOfferJson().id,
+      'cmp-2',
+    ]);
+    // The client asked for exactly what the page had read: nothing else reached the service.
+    expect(http.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /reference-data',
+      'GET /discovery/campaigns',
+    ]);
+  });
+
+  it.each<[string, Route]>([
+    ['is refused', { status: 503, json: { code: 'STORAGE_UNAVAILABLE', message: 'Try again soon.' } }],
+    [
+      'fails on its way',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('ask for no offers when the reference data %s', async (_name, referenceRoute) => {
+    const http = new FakeHttp({
+      'GET /reference-data': referenceRoute,
+      'GET /discovery/campaigns': offersRoute,
+    });
+    const reads = runPageScript(http);
+    await settle();
+    expect(reads).toHaveLength(1);
+    expect(http.sent('GET /discovery/campaigns')).toEqual([]);
   });
 });

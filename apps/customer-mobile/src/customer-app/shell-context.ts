@@ -1,8 +1,8 @@
 /** What the shell's own operations (loads, device location, server settings) share. */
 import type { PimolaApi } from '@pimola/mobile-core';
 
-import type { ShellLoads } from './shell-loads';
-import type { ShellStore } from './shell-state';
+import { createShellLoads, type ShellLoads } from './shell-loads';
+import { createShellStore, type ShellStore } from './shell-state';
 
 export interface ShellContext {
   api: PimolaApi;
@@ -10,4 +10,29 @@ export interface ShellContext {
   loads: ShellLoads;
   /** False once the shell is gone; results that arrive later are dropped. */
   isShown: () => boolean;
+}
+
+/** A shell's context from its start, which the shell marks as shown or gone. */
+export interface StartedShell extends ShellContext {
+  setShown(shown: boolean): void;
+}
+
+/**
+ * The shell's store and loads, with the first load under way. The app's start calls it as soon
+ * as the client exists, before the shell is drawn: replies already at hand (the page's first
+ * reads, on the web) are stored before the first render, which then shows the offers at once.
+ */
+export function startShell(api: PimolaApi): StartedShell {
+  const store = createShellStore();
+  let shown = true;
+  const isShown = () => shown;
+  const started: StartedShell = {
+    api,
+    store,
+    isShown,
+    loads: createShellLoads(api, store, isShown),
+    setShown: (value) => void (shown = value),
+  };
+  void started.loads.load();
+  return started;
 }

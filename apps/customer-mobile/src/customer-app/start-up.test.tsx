@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
-import { obsoleteBaseUrlPreferenceKey } from '@pimola/mobile-core';
+import { obsoleteBaseUrlPreferenceKey, PimolaApi } from '@pimola/mobile-core';
+import { FakeHttp, fakeBaseUrl } from '@pimola/mobile-core/src/testing/fake-http';
+import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { App, startClient } from '../app';
 import { registerPreferences } from '../platform/preferences';
@@ -67,5 +69,26 @@ describe('start-up', () => {
     render(<App client={client} />);
     // No waiting: the first render already has it.
     expect(screen.getByRole('alert')).toHaveTextContent(/Pimola could not start/);
+  });
+
+  it('has the first offers in hand before the root mounts when their reads have answered, and draws them', async () => {
+    const http = new FakeHttp({
+      'GET /reference-data': { json: validReferenceJson() },
+      'GET /discovery/campaigns': {
+        json: { items: [validOfferJson({ id: 'c-1', titleEn: 'Cashew fudge' })] },
+      },
+    });
+    const client = startClient(() =>
+      PimolaApi.create({ fetch: http.fetch, preferences: AsyncStorage, defaultBaseUrl: fakeBaseUrl }),
+    );
+    await client.settled;
+    await new Promise((done) => setTimeout(done, 0));
+    const start = client.current();
+    if (start.state !== 'ready') throw new Error(`the client start is ${start.state}`);
+    // The shell's first render reads this state: offers, no spinner.
+    expect(start.shell.store.getState()).toMatchObject({ loading: false, error: undefined });
+    render(<App client={client} />);
+    expect(await screen.findByTestId('offer-card-c-1')).toBeOnTheScreen();
+    expect(http.requests.map((request) => request.path)).toEqual(['/reference-data', '/discovery/campaigns']);
   });
 });

@@ -1,9 +1,9 @@
 /**
- * Reads sent before the app's code has run (as the bundle starts), each handed once to the
- * first request of the client's that asks for the very same thing: the same address, method
- * and headers. The client then finds its reply already here instead of sending the read itself
- * once the app has drawn its first frame. A read not asked for in time is dropped, and one that
- * failed is sent again as the client's own.
+ * Reads sent before the app's code has run (by the page, or as the bundle starts), each handed
+ * once to the first request of the client's that asks for the very same thing: the same address,
+ * method and headers. The client then finds its reply already here instead of sending the read
+ * itself once the app has drawn its first frame. A read not asked for in time is dropped, and
+ * one that failed is sent again as the client's own.
  */
 import type { HttpClient, HttpReply, HttpRequest } from '@pimola/mobile-core';
 
@@ -37,8 +37,35 @@ export function sendEarlyRead(
     const body = await received.arrayBuffer();
     return { status: received.status, headers: received.headers, arrayBuffer: async () => body };
   });
+  _keep(url, headers, reply, now);
+}
+
+function _keep(url: string, headers: Record<string, string>, reply: Promise<HttpReply>, now: () => number) {
   reply.catch(() => undefined); // a failure is the taker's to handle, or nobody's
   _waiting.push({ url, headers: _headerText(headers), sentAt: now(), reply });
+}
+
+/** A read the page sent before the bundle arrived (public/first-reads.js), its body already read. */
+export interface PageRead {
+  url: string;
+  headers: Record<string, string>;
+  reply: Promise<{ status: number; headers: HttpReply['headers']; body: ArrayBuffer }>;
+}
+
+/**
+ * Takes over the reads the page sent; how many there were. Their shelf life counts from now,
+ * when the bundle starts, since the client cannot ask for anything before.
+ */
+export function adoptPageReads(reads: readonly PageRead[] | undefined, now: () => number = Date.now): number {
+  for (const read of reads ?? []) {
+    const reply = read.reply.then(({ status, headers, body }) => ({
+      status,
+      headers,
+      arrayBuffer: async () => body,
+    }));
+    _keep(read.url, read.headers, reply, now);
+  }
+  return reads?.length ?? 0;
 }
 
 /** The early reply for this request, once; undefined when none matches or it waited too long. */
