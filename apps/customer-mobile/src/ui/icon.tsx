@@ -1,10 +1,10 @@
 /**
- * Material Symbols icons drawn with react-native-svg. Names are the package's own paths:
+ * Material Symbols icons, drawn with react-native-svg (on the web, as the browser's own <svg>:
+ * icon-glyph.web.tsx). Names are the package's own paths:
  * "rounded/sell", "outlined/explore-fill" (the filled variant). Add new ones in
  * scripts/generate-icons.mjs.
  */
-import Svg, { Path } from 'react-native-svg';
-
+import { IconGlyph } from './icon-glyph';
 import { iconData } from './icon-data.generated';
 
 export type IconName = keyof typeof iconData;
@@ -18,13 +18,7 @@ export interface IconProps {
 
 export function Icon({ name, size = 24, color }: IconProps) {
   const { viewBox, paths } = iconData[name];
-  return (
-    <Svg width={size} height={size} viewBox={viewBox} pointerEvents="none">
-      {paths.map((d) => (
-        <Path key={d} d={d} fill={color} />
-      ))}
-    </Svg>
-  );
+  return <IconGlyph size={size} color={color} viewBox={viewBox} paths={paths} />;
 }
 
 type PaperIconComponent = (props: { size: number; color: string }) => React.JSX.Element;
