@@ -7,12 +7,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette, radius, space, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
 
 import { useShell } from '../customer-app/use-shell';
+import { ChoiceChip } from '../ui/choice-chip';
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { DropdownField } from '../ui/dropdown-field';
 import { Icon, paperIcon, type IconName } from '../ui/icon';
@@ -71,11 +72,10 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
   const _categoryChip = (slug: string | null, label: string) => {
     const selected = slug === selectedCategory;
     return (
-      <Chip
-        mode="outlined"
+      <ChoiceChip
+        label={label}
         selected={selected}
-        showSelectedCheck={false}
-        icon={selected ? paperIcon('outlined/check') : undefined}
+        icon={selected ? 'outlined/check' : undefined}
         onPress={() => {
           setSelectedCategory(slug);
           void onLoad({ query: searchText, category: slug });
@@ -87,9 +87,7 @@ export const DiscoveryScreen = memo(function DiscoveryScreen(props: DiscoveryScr
             ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
             : styles.chip
         }
-      >
-        {label}
-      </Chip>
+      />
     );
   };
 
