@@ -1,21 +1,15 @@
 /** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import { cloneElement, isValidElement, memo, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import type { LabelKey, PimolaStrings } from '@pimola/mobile-core';
+import { useCallback, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { useCancelPictureFlight } from '../discovery/picture-flight';
-import { colors } from '../ui/colors';
-import { Icon, type IconName } from '../ui/icon';
-import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { NavigationBar, type Destination } from './navigation-bar';
 import type { ShellState, TabIndex } from './shell-state';
 import { ProfileRoom, SavedRoom, WalletRoom } from './rooms';
 import { useShell } from './use-shell';
 
-const destinations: readonly { key: string; label: LabelKey; icon: IconName; selectedIcon: IconName }[] = [
+const destinations: readonly Destination[] = [
   { key: 'discover', label: 'discover', icon: 'outlined/explore', selectedIcon: 'outlined/explore-fill' },
   { key: 'saved', label: 'saved', icon: 'outlined/bookmark', selectedIcon: 'outlined/bookmark-fill' },
   {
@@ -29,6 +23,15 @@ const destinations: readonly { key: string; label: LabelKey; icon: IconName; sel
 
 export function ShellTabs({ state }: { state: ShellState }) {
   const { api, strings, onTabChosen } = useShell();
+  const cancelFlight = useCancelPictureFlight();
+  const onChosen = useCallback(
+    (index: TabIndex) => {
+      // The offer picture flying back to its card would cross the tab that takes its place.
+      cancelFlight();
+      onTabChosen(index);
+    },
+    [cancelFlight, onTabChosen],
+  );
   const tabs: ReactNode[] = [
     <DiscoveryScreen
       key="discover"
@@ -59,76 +62,14 @@ export function ShellTabs({ state }: { state: ShellState }) {
           </View>
         ))}
       </View>
-      <NavigationBar strings={strings} selected={state.selectedTab} onChosen={onTabChosen} />
+      <NavigationBar
+        destinations={destinations}
+        strings={strings}
+        selected={state.selectedTab}
+        onChosen={onChosen}
+      />
     </View>
   );
-}
-
-/** Drawn again only when the language or the chosen tab changes. */
-const NavigationBar = memo(function NavigationBar({
-  strings,
-  selected,
-  onChosen,
-}: {
-  strings: PimolaStrings;
-  selected: TabIndex;
-  onChosen: (index: TabIndex) => void;
-}) {
-  const bar = usePimolaTheme().pimola.navigationBar;
-  const cancelFlight = useCancelPictureFlight();
-  const insets = useSafeAreaInsets();
-  const routes = destinations.map((destination) => ({
-    key: destination.key,
-    title: strings.text(destination.label),
-  }));
-  return (
-    <BottomNavigation.Bar
-      navigationState={{ index: selected, routes }}
-      onTabPress={({ route }) => {
-        // The offer picture flying back to its card would cross the tab that takes its place.
-        cancelFlight();
-        onChosen(routes.findIndex((r) => r.key === route.key) as TabIndex);
-      }}
-      renderIcon={({ route, focused }) => {
-        const destination = destinations.find((d) => d.key === route.key)!;
-        return (
-          <Icon
-            name={focused ? destination.selectedIcon : destination.icon}
-            size={24}
-            color={focused ? colors.brandBlue : colors.mutedText}
-          />
-        );
-      }}
-      renderLabel={({ route, focused }) => (
-        <Text style={[styles.label, focused ? bar.selectedLabel : bar.label]} numberOfLines={1}>
-          {route.title}
-        </Text>
-      )}
-      renderTouchable={({ key, route: _route, children, ...touchable }) => (
-        <TouchableRipple key={key} {...touchable}>
-          {_compactDestination(children)}
-        </TouchableRipple>
-      )}
-      getLabelText={({ route }) => route.title}
-      getAccessibilityLabel={({ route }) => route.title}
-      activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
-      safeAreaInsets={{ bottom: insets.bottom }}
-      style={[styles.bar, { backgroundColor: bar.backgroundColor, minHeight: bar.height + insets.bottom }]}
-      theme={{ colors: { elevation: { level2: bar.backgroundColor } } }}
-      shifting={false}
-      labeled
-      compact={false}
-    />
-  );
-});
-
-/**
- * Paper lays a labelled destination out 80 high (12 above the icon, 16 below the label);
- * the bar is 70, so the same icon and label get 8 above and 10 below.
- */
-function _compactDestination(children: ReactNode): ReactNode {
-  if (!isValidElement<{ style?: StyleProp<ViewStyle> }>(children)) return children;
-  return cloneElement(children, { style: [children.props.style, styles.destination] });
 }
 
 const styles = StyleSheet.create({
@@ -136,7 +77,4 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  bar: { elevation: 0, shadowOpacity: 0, justifyContent: 'center' },
-  label: { textAlign: 'center' },
-  destination: { paddingTop: 8, paddingBottom: 10 },
 });
