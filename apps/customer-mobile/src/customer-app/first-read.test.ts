@@ -66,7 +66,8 @@ describe("the page's first reads", () => {
       `${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`,
     ]);
 
-    expect(adoptPageReads(reads)).toBe(2);
+    expect(adoptPageReads(reads, 'https://elsewhere.test/api/v1')).toBe(0);
+    expect(adoptPageReads(reads, fakeBaseUrl)).toBe(2);
     const api = await PimolaApi.create({
       fetch: withEarlyReads(http.fetch),
       preferences: AsyncStorage,

@@ -53,11 +53,17 @@ export interface PageRead {
 }
 
 /**
- * Takes over the reads the page sent; how many there were. Their shelf life counts from now,
- * when the bundle starts, since the client cannot ask for anything before.
+ * Takes over the reads the page sent to the service at `baseUrl` (a page served from elsewhere
+ * asked another service, which the client never asks); how many there were. Their shelf life
+ * counts from now, when the bundle starts, since the client cannot ask for anything before.
  */
-export function adoptPageReads(reads: readonly PageRead[] | undefined, now: () => number = Date.now): number {
-  for (const read of reads ?? []) {
+export function adoptPageReads(
+  reads: readonly PageRead[] | undefined,
+  baseUrl: string,
+  now: () => number = Date.now,
+): number {
+  const ours = (reads ?? []).filter((read) => read.url.startsWith(`${baseUrl}/`));
+  for (const read of ours) {
     const reply = read.reply.then(({ status, headers, body }) => ({
       status,
       headers,
@@ -65,7 +71,7 @@ export function adoptPageReads(reads: readonly PageRead[] | undefined, now: () =
     }));
     _keep(read.url, read.headers, reply, now);
   }
-  return reads?.length ?? 0;
+  return ours.length;
 }
 
 /** The early reply for this request, once; undefined when none matches or it waited too long. */
