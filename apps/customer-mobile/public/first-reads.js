@@ -10,26 +10,27 @@
 (() => {
   const base = `${location.origin}/api/v1`;
   const headers = { Accept: 'application/json', 'Content-Type': 'application/json', 'Accept-Language': 'en' };
-  const reads = [];
-  window.pimolaPageReads = reads;
+  const offersUrl = `${base}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`;
 
-  const read = (url) => {
-    // The body is read at once, so the request that takes the reply waits for nothing.
-    const reply = fetch(url, { method: 'GET', headers }).then(async (received) => ({
+  // The body is read at once, so the request that takes the reply waits for nothing.
+  const read = (url) =>
+    fetch(url, { method: 'GET', headers }).then(async (received) => ({
       status: received.status,
       headers: received.headers,
       body: await received.arrayBuffer(),
     }));
-    reads.push({ url, headers, reply });
-    return reply;
-  };
 
-  read(`${base}/reference-data`).then(
-    (reply) => {
-      // As the client does: the offers only after the reference data has arrived.
-      if (reply.status === 200)
-        read(`${base}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`).catch(() => undefined);
-    },
-    () => undefined,
-  );
+  const referenceData = read(`${base}/reference-data`);
+  // As the client does: the offers only after the reference data has arrived. Both are listed
+  // now, as the bundle takes the list over when it starts: a client that asks for the offers
+  // before this page has seen the reference data's reply waits for this read, not sending its own.
+  const offers = referenceData.then((reply) => {
+    if (reply.status !== 200) throw new Error(`The reference data answered ${reply.status}.`);
+    return read(offersUrl);
+  });
+  for (const reply of [referenceData, offers]) reply.catch(() => undefined); // the taker's to handle
+  window.pimolaPageReads = [
+    { url: `${base}/reference-data`, headers, reply: referenceData },
+    { url: offersUrl, headers, reply: offers },
+  ];
 })();

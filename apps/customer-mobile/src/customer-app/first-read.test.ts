@@ -5,7 +5,13 @@ import vm from 'node:vm';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PimolaApi } from '@pimola/mobile-core';
-import { FakeHttp, fakeBaseUrl, type Route } from '@pimola/mobile-core/src/testing/fake-http';
+import {
+  deferred,
+  FakeHttp,
+  fakeBaseUrl,
+  type CannedReply,
+  type Route,
+} from '@pimola/mobile-core/src/testing/fake-http';
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { adoptPageReads, withEarlyReads, type PageRead } from '../platform/early-read';
@@ -102,7 +108,31 @@ describe("the page's first reads", () => {
     });
     const reads = runPageScript(http);
     await settle();
-    expect(reads).toHaveLength(1);
     expect(http.sent('GET /discovery/campaigns')).toEqual([]);
+    // A client that asks anyway, later, sends its own.
+    await expect(reads[1]!.reply).rejects.toThrow();
+  });
+
+  it('have the offers listed at once, so a client that asks before the page has seen the reference data waits for them', async () => {
+    const reference = deferred<CannedReply>();
+    const http = new FakeHttp({
+      'GET /reference-data': () => reference.promise,
+      'GET /discovery/campaigns': offersRoute,
+    });
+    // The bundle takes the list over before the reference data has answered.
+    expect(adoptPageReads(runPageScript(http), fakeBaseUrl)).toBe(2);
+    const send = withEarlyReads(http.fetch);
+    const headers = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Accept-Language': 'en',
+    };
+    const asked = send(`${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`, {
+      method: 'GET',
+      headers,
+    });
+    reference.resolve({ json: validReferenceJson() });
+    expect((await asked).status).toBe(200);
+    expect(http.sent('GET /discovery/campaigns')).toHaveLength(1);
   });
 });
