@@ -15,6 +15,8 @@ export interface ShellContext {
 /** A shell's context from its start, which the shell marks as shown or gone. */
 export interface StartedShell extends ShellContext {
   setShown(shown: boolean): void;
+  /** Settles when the first load has ended, with offers or with its error line. */
+  firstLoad: Promise<void>;
 }
 
 /**
@@ -26,13 +28,13 @@ export function startShell(api: PimolaApi): StartedShell {
   const store = createShellStore();
   let shown = true;
   const isShown = () => shown;
-  const started: StartedShell = {
+  const loads = createShellLoads(api, store, isShown);
+  return {
     api,
     store,
     isShown,
-    loads: createShellLoads(api, store, isShown),
+    loads,
     setShown: (value) => void (shown = value),
+    firstLoad: loads.load(),
   };
-  void started.loads.load();
-  return started;
 }

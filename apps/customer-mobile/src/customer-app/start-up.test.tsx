@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
 import { obsoleteBaseUrlPreferenceKey, PimolaApi } from '@pimola/mobile-core';
-import { FakeHttp, fakeBaseUrl } from '@pimola/mobile-core/src/testing/fake-http';
+import { deferred, FakeHttp, fakeBaseUrl, type CannedReply } from '@pimola/mobile-core/src/testing/fake-http';
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { App, startClient } from '../app';
@@ -90,5 +90,52 @@ describe('start-up', () => {
     render(<App client={client} />);
     expect(await screen.findByTestId('offer-card-c-1')).toBeOnTheScreen();
     expect(http.requests.map((request) => request.path)).toEqual(['/reference-data', '/discovery/campaigns']);
+  });
+
+  describe('waiting for the first offers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A client start whose offers answer when the test says so. */
+    function startWithOffers(waitMs: number) {
+      const offers = deferred<CannedReply>();
+      const http = new FakeHttp({
+        'GET /reference-data': { json: validReferenceJson() },
+        'GET /discovery/campaigns': () => offers.promise,
+      });
+      const client = startClient(
+        () => PimolaApi.create({ fetch: http.fetch, preferences: AsyncStorage, defaultBaseUrl: fakeBaseUrl }),
+        waitMs,
+      );
+      const answer = () => offers.resolve({ json: { items: [validOfferJson({ id: 'c-1' })] } });
+      return { client, answer };
+    }
+
+    it('is ready as soon as the offers are in, within the wait', async () => {
+      const { client, answer } = startWithOffers(100);
+      await jest.advanceTimersByTimeAsync(60);
+      expect(client.current().state).toBe('starting');
+      answer();
+      await jest.advanceTimersByTimeAsync(1);
+      const start = client.current();
+      expect(start.state === 'ready' && start.shell.store.getState().campaigns.map((c) => c.id)).toEqual([
+        'c-1',
+      ]);
+    });
+
+    it('is ready after the wait without them, the load still under way', async () => {
+      const { client } = startWithOffers(100);
+      await jest.advanceTimersByTimeAsync(99);
+      expect(client.current().state).toBe('starting');
+      await jest.advanceTimersByTimeAsync(1);
+      const start = client.current();
+      expect(start.state === 'ready' && start.shell.store.getState().loading).toBe(true);
+    });
+
+    it('does not wait at all where nothing was read before the app ran', async () => {
+      const { client } = startWithOffers(0);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(client.current().state).toBe('ready');
+    });
   });
 });
