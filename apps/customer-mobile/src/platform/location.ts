@@ -1,19 +1,20 @@
 /**
- * The device's location service (expo-location), registered at start-up; tests replace
- * this module. It answers in the app's own terms: whether the service is on, the app's
- * permission as one of four values, and one position at medium accuracy.
+ * The device's location service (expo-location), registered at start-up and loaded at its first
+ * use (the web build fetches its code then, not with the first screen); tests replace this
+ * module. It answers in the app's own terms: whether the service is on, the app's permission as
+ * one of four values, and one position at medium accuracy.
  */
 import type * as ExpoLocation from 'expo-location';
 
-let location: typeof ExpoLocation | undefined;
+let location: Promise<typeof ExpoLocation> | undefined;
 
-/** Loads the native module; throws when this build lacks it. */
+/** Names the module to load when first asked; a build that lacks it fails that first question. */
 export function registerLocation(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  location = require('expo-location') as typeof ExpoLocation;
+  location ??= import('expo-location');
+  location.catch(() => undefined); // the first question reports it
 }
 
-export function locationService(): typeof ExpoLocation {
+async function locationService(): Promise<typeof ExpoLocation> {
   if (!location) throw new Error('The location service is not available on this device.');
   return location;
 }
@@ -41,16 +42,16 @@ export function readPermission(response: ExpoLocation.LocationPermissionResponse
 }
 
 export async function isLocationServiceEnabled(): Promise<boolean> {
-  return locationService().hasServicesEnabledAsync();
+  return (await locationService()).hasServicesEnabledAsync();
 }
 
 export async function locationPermission(): Promise<LocationPermission> {
-  return readPermission(await locationService().getForegroundPermissionsAsync());
+  return readPermission(await (await locationService()).getForegroundPermissionsAsync());
 }
 
 /** Shows the system's prompt where the platform still may, and gives the new permission. */
 export async function requestLocationPermission(): Promise<LocationPermission> {
-  return readPermission(await locationService().requestForegroundPermissionsAsync());
+  return readPermission(await (await locationService()).requestForegroundPermissionsAsync());
 }
 
 /**
@@ -58,7 +59,7 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
  * limit of its own: callers race this against their timer.
  */
 export async function currentPosition(): Promise<DevicePosition> {
-  const service = locationService();
+  const service = await locationService();
   const { coords } = await service.getCurrentPositionAsync({
     accuracy: service.Accuracy.Balanced,
     distanceInterval: 0,
