@@ -1,5 +1,5 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -72,5 +72,21 @@ describe('the navigation bar', () => {
     expect(destinations).toHaveLength(4);
     expect(destinations.map(layoutHeight)).toEqual([70, 70, 70, 70]);
     expect(layoutHeight(bar)).toBe(70 + inset);
+  });
+
+  it('slides out of the way on Android while the keyboard is up, and takes touches again after', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await renderTabs(0);
+    const bar = screen.getByTestId('bottom-navigation-bar');
+    const position = () => StyleSheet.flatten(bar.props.style).position;
+    expect([bar.props.pointerEvents, position()]).toEqual(['auto', undefined]);
+    act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+    // Out of the layout and out of reach while the keyboard covers where it was.
+    expect([bar.props.pointerEvents, position()]).toEqual(['none', 'absolute']);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+      await new Promise((done) => setTimeout(done, 400));
+    });
+    expect([bar.props.pointerEvents, position()]).toEqual(['auto', undefined]);
   });
 });
