@@ -6,16 +6,21 @@
  */
 import type * as ExpoLocation from 'expo-location';
 
+let registered = false;
 let location: Promise<typeof ExpoLocation> | undefined;
 
-/** Names the module to load when first asked; a build that lacks it fails that first question. */
+/** Makes the service available. Its module loads at the first question; a build without it fails there. */
 export function registerLocation(): void {
-  location ??= import('expo-location');
-  location.catch(() => undefined); // the first question reports it
+  registered = true;
 }
 
 async function locationService(): Promise<typeof ExpoLocation> {
-  if (!location) throw new Error('The location service is not available on this device.');
+  if (!registered) throw new Error('The location service is not available on this device.');
+  // A load that failed (the web build's file not reached, say) is tried again at the next question.
+  location ??= import('expo-location').catch((error: unknown) => {
+    location = undefined;
+    throw error;
+  });
   return location;
 }
 
