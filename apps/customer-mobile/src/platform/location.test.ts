@@ -37,3 +37,27 @@ describe("reading expo-location's permission", () => {
     expect(() => readPermission(response(fields))).toThrow('unknown permission');
   });
 });
+
+describe('loading the location module', () => {
+  afterEach(() => jest.resetModules());
+
+  it('waits for the first question, and tries again after a failed load', async () => {
+    let loads = 0;
+    jest.doMock('expo-location', () => {
+      loads += 1;
+      if (loads === 1) throw new Error('the file was not reached');
+      return { hasServicesEnabledAsync: async () => true };
+    });
+    const location = jest.requireActual<typeof import('./location')>('./location');
+    location.registerLocation();
+    expect(loads).toBe(0);
+    await expect(location.isLocationServiceEnabled()).rejects.toThrow('the file was not reached');
+    await expect(location.isLocationServiceEnabled()).resolves.toBe(true);
+    expect(loads).toBe(2);
+  });
+
+  it('fails every question on a device without the service', async () => {
+    const location = jest.requireActual<typeof import('./location')>('./location');
+    await expect(location.isLocationServiceEnabled()).rejects.toThrow('not available on this device');
+  });
+});
