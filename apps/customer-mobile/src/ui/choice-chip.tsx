@@ -1,14 +1,17 @@
 /**
- * A Material 3 outlined choice chip, drawn as Paper's outlined `Chip` draws it (a 1-unit outline
- * in the scheme's outline colour, radius 8, a labelLarge label 16 from each side, or 8 after an
- * 18-unit icon in the primary colour, and Paper's ripple), on a plain view. Paper puts its chip
- * on an animated Surface whose shadow, interpolated for an elevation an outlined chip never
- * shows, costs more to mount than the rest of the chip: the category strip has one per category.
+ * A Material 3 outlined choice chip, drawn as Paper's outlined `Chip` draws it (a 1-unit outline,
+ * radius 8, a labelLarge label 16 from each side, or 8 after an 18-unit icon in the primary
+ * colour, and Paper's ripple, in the colours Paper's own chip helper gives), on a plain view.
+ * Paper puts its chip on an animated Surface whose shadow, interpolated for an elevation an
+ * outlined chip never shows, costs more to mount than the rest of the chip: the category strip
+ * has one per category.
  */
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
+import { getChipColors } from 'react-native-paper/lib/module/components/Chip/helpers';
 
 import { Icon, type IconName } from './icon';
+import type { PimolaTheme } from './theme';
 import { usePimolaTheme } from './use-pimola-theme';
 
 export interface ChoiceChipProps {
@@ -23,18 +26,16 @@ export interface ChoiceChipProps {
 }
 
 export function ChoiceChip({ label, selected, icon, onPress, accessibilityLabel, style }: ChoiceChipProps) {
-  const { colors, fonts, roundness } = usePimolaTheme();
-  const radius = roundness * 2;
+  const theme = usePimolaTheme();
+  const { borderColor, textColor, rippleColor } = _outlinedChipColors(theme);
+  const radius = theme.roundness * 2;
   return (
-    <View
-      style={[styles.container, { borderColor: colors.outline, borderRadius: radius }, style]}
-      testID="chip-container"
-    >
+    <View style={[styles.container, { borderColor, borderRadius: radius }, style]} testID="chip-container">
       <TouchableRipple
         borderless
         style={[{ borderRadius: radius }, styles.touchable]}
         onPress={onPress}
-        rippleColor={rippleColor(colors.onSurfaceVariant)}
+        rippleColor={rippleColor}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
         accessibilityState={{ selected, disabled: false }}
@@ -43,18 +44,14 @@ export function ChoiceChip({ label, selected, icon, onPress, accessibilityLabel,
         <View style={styles.content}>
           {icon && (
             <View style={styles.icon}>
-              <Icon name={icon} size={18} color={colors.primary} />
+              <Icon name={icon} size={18} color={theme.colors.primary} />
             </View>
           )}
           <Text
             variant="labelLarge"
             selectable={false}
             numberOfLines={1}
-            style={[
-              styles.label,
-              fonts.labelLarge,
-              { color: colors.onSurfaceVariant, marginLeft: icon ? 8 : 16 },
-            ]}
+            style={[styles.label, theme.fonts.labelLarge, { color: textColor, marginLeft: icon ? 8 : 16 }]}
           >
             {label}
           </Text>
@@ -64,12 +61,15 @@ export function ChoiceChip({ label, selected, icon, onPress, accessibilityLabel,
   );
 }
 
-/** Paper's ripple for an outlined chip: its text colour at 12 %. */
-function rippleColor(textColor: string): string {
-  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/i.exec(textColor);
-  if (!hex) return textColor;
-  const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
-  return `rgba(${r}, ${g}, ${b}, 0.12)`;
+/** Paper's colours for an enabled outlined chip; the theme is one value for the run. */
+const _chipColors = new WeakMap<PimolaTheme, ReturnType<typeof getChipColors>>();
+function _outlinedChipColors(theme: PimolaTheme) {
+  let chipColors = _chipColors.get(theme);
+  if (chipColors === undefined) {
+    chipColors = getChipColors({ isOutlined: true, theme, disabled: false, showSelectedOverlay: false });
+    _chipColors.set(theme, chipColors);
+  }
+  return chipColors;
 }
 
 const styles = StyleSheet.create({
