@@ -15,7 +15,7 @@ import {
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { adoptPageReads, withEarlyReads, type PageRead } from '../platform/early-read';
-import { sendFirstRead } from './first-read';
+import { firstReadHeaders, sendFirstRead } from './first-read';
 import { startShell } from './shell-context';
 
 describe('the first read', () => {
@@ -122,14 +122,9 @@ describe("the page's first reads", () => {
     // The bundle takes the list over before the reference data has answered.
     expect(adoptPageReads(runPageScript(http), fakeBaseUrl)).toBe(2);
     const send = withEarlyReads(http.fetch);
-    const headers = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      'Accept-Language': 'en',
-    };
     const asked = send(`${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`, {
       method: 'GET',
-      headers,
+      headers: { ...firstReadHeaders },
     });
     reference.resolve({ json: validReferenceJson() });
     expect((await asked).status).toBe(200);
