@@ -28,7 +28,7 @@ export interface ClientStart {
  * the rest of the screen in one go, instead of the screen and then, a moment later, the offers.
  * A device app has no such reads to wait for, and draws at once.
  */
-export const firstOffersWaitMs = Platform.OS === 'web' ? 100 : 0;
+const firstOffersWaitMs = Platform.OS === 'web' ? 100 : 0;
 
 /**
  * Starts creating the run's one client, and the shell's first load as soon as the client exists.
