@@ -16,10 +16,8 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from './config';
-import { isBusyError, isStorageError, type Db } from './db';
-import { isStoreUnavailable, openStore, type Store } from './store';
-import { SqliteStore } from './store/sqlite';
-import { StoreBusyError, StoreInputError } from './store/sql';
+import { openStore, StoreBusyError, StoreInputError, StoreUnavailableError, type Store } from './store';
+import { seedDemoCity } from './seed/seed';
 import { systemClock, type Clock } from './clock';
 import { Catalog } from './catalog';
 import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from './customer-store';
@@ -40,11 +38,10 @@ import { customerRoutes } from './routes/customer';
 export interface AppOptions {
   config: ServiceConfig;
   /**
-   * The store to serve from; when absent, an open SQLite database (`db`) is taken as the store,
-   * else the app opens the one its settings name and closes it with itself.
+   * The store to serve from, which the caller closes; when absent, the app opens the one its
+   * settings name and closes it with itself.
    */
   store?: Store;
-  db?: Db;
   clock?: Clock;
   /** Where one-time codes go; by default the log note in development mode, else the mail drop. */
   mailer?: MailSender;
@@ -315,8 +312,7 @@ function errorReply(error: FastifyError): ServiceError | undefined {
   if (error instanceof StoreInputError) return refuse('VALIDATION_FAILED', error.message);
   if (error instanceof StoreBusyError)
     return ServiceError.retryLater('SERVICE_BUSY', error.retryAfterSeconds);
-  if (isBusyError(error)) return ServiceError.retryLater('SERVICE_BUSY', 1);
-  if (isStorageError(error) || isStoreUnavailable(error))
+  if (error instanceof StoreUnavailableError)
     return ServiceError.retryLater('STORAGE_UNAVAILABLE', STORAGE_RETRY_SECONDS);
   if (error.validation)
     return refuse('VALIDATION_FAILED', describeValidation(error.validation, error.validationContext));
@@ -351,8 +347,8 @@ function realDirectory(dir: string): string | undefined {
 /** Builds the service: every route under /api/v1 and, in development mode, the web app at `/`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const ownsStore = options.store === undefined && options.db === undefined;
-  const store: Store = options.store ?? (options.db ? new SqliteStore(options.db) : await openStore(config));
+  const ownsStore = options.store === undefined;
+  const store: Store = options.store ?? (await openStore(config));
   const clock = options.clock ?? systemClock;
   const connections = config.connections;
 
@@ -393,7 +389,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   try {
     if (config.seed) {
-      const seeded = await store.seed(clock());
+      const seeded = await seedDemoCity(store, clock());
       if (seeded.seeded) app.log.info('the empty database was filled with the demo offers');
       else if (seeded.renewed > 0) app.log.info({ renewed: seeded.renewed }, 'renewed ended demo offers');
     }

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, isLoopbackHost, loadConfig } from './config';
-import { DatabaseOpenError } from './db';
+import { DatabaseOpenError } from './store';
 import type { ReadyMessage } from './launch';
 
 /** How long a stop waits for the requests under way before it ends the process anyway. */

@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
-import { isBusyError } from './db';
 import { ServiceError } from './errors';
+import { StoreBusyError } from './store';
 
 /** How long a client is told to wait when the storage refuses writes. */
 export const STORAGE_RETRY_SECONDS = 30;
@@ -41,7 +41,7 @@ export class StorageHealth {
         this.#writable = true;
       } catch (error) {
         // Another connection holding the lock says nothing about the disk.
-        this.#writable = isBusyError(error);
+        this.#writable = error instanceof StoreBusyError;
       }
     }
     return this.#writable;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import {
   API,
   bearer,

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { distanceKm } from '../src/catalog';
-import { openDatabase } from '../src/db';
-import { seedDatabase } from '../src/seed/seed';
+import { seedDemoCity } from '../src/seed/seed';
+import { openDatabase, SqliteStore } from '../src/store/sqlite';
 import { API, ENGINES, START, expectError, json, makeService, type TestService } from './helpers';
 
 interface Card {
@@ -312,10 +312,11 @@ describe.each(ENGINES)('on %s', (engine) => {
 });
 
 describe('the SQLite demo database', () => {
-  it('moves the inline pictures of an older demo database to /media, but for the few that keep theirs', () => {
+  it('moves the inline pictures of an older demo database to /media, but for the few that keep theirs', async () => {
     const db = openDatabase(':memory:');
+    const store = new SqliteStore(db);
     try {
-      seedDatabase(db, START);
+      await seedDemoCity(store, START);
       const inline = () =>
         (
           db.prepare("SELECT count(*) AS n FROM campaigns WHERE image_url LIKE 'data:%'").get() as {
@@ -327,7 +328,7 @@ describe('the SQLite demo database', () => {
         "UPDATE campaigns SET image_url = 'data:image/png;base64,AAAA' WHERE image_url LIKE '/media/%'",
       ).run();
       expect(inline()).toBeGreaterThan(40);
-      seedDatabase(db, START);
+      await seedDemoCity(store, START);
       expect(inline()).toBe(kept);
     } finally {
       db.close();

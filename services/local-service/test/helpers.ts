@@ -1,11 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
-import { openDatabase, type Db } from '../src/db';
 import { openPostgresStore } from '../src/store/postgres';
-import { SqliteStore } from '../src/store/sqlite';
+import { openDatabase, SqliteStore, type Db } from '../src/store/sqlite';
 import type { SqlDb } from '../src/store/sql';
 import type { Engine, Store } from '../src/store/store';
+import { seedDemoCity } from '../src/seed/seed';
 import { createDatabase, testServerUrl, type TestDatabase } from './pg/cluster';
 import { ERROR_CODES, type ErrorCode } from '../src/errors';
 import type { LoginCodeMessage, MailSender } from '../src/mail';
@@ -64,7 +64,7 @@ function seededTemplate(): Promise<TestDatabase> {
     const database = await createDatabase(testServerUrl(), 'pimola_template');
     const store = await openPostgresStore({ url: database.url, size: 1 });
     try {
-      await store.seed(START);
+      await seedDemoCity(store, START);
     } finally {
       await store.close();
     }
@@ -97,19 +97,19 @@ export async function openTestStore(engine: Engine): Promise<Store> {
 }
 
 /**
- * The service on a fresh seeded database of its own (or on `options.store` or `options.db`, which
- * the caller closes), with a clock the test moves.
+ * The service on a fresh seeded database of its own (or on `options.store`, or a store on the
+ * SQLite connection `options.db`, which the caller closes), with a clock the test moves.
  */
 export async function makeService(
   env: Record<string, string> = {},
-  options: Partial<AppOptions> = {},
+  { db, ...options }: Partial<AppOptions> & { db?: Db } = {},
   engine: Engine = 'sqlite',
 ): Promise<TestService> {
   const config = testConfig(env);
   const clock = new TestClock();
   const mailer = new CapturingMailer();
-  const owned = options.store === undefined && options.db === undefined;
-  const store = options.store ?? (options.db ? new SqliteStore(options.db) : await openTestStore(engine));
+  const owned = options.store === undefined && db === undefined;
+  const store = options.store ?? (db ? new SqliteStore(db) : await openTestStore(engine));
   const app = await buildApp({ config, clock: clock.read, mailer, logger: false, ...options, store });
   if (owned) app.addHook('onClose', async () => store.close());
   const service = { app, engine: store.engine, store, sql: store.sql, clock, mailer, config } as TestService;

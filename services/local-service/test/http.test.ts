@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import { ERROR_CODES, ERRORS, type ErrorCode } from '../src/errors';
 import { API, bearer, expectError, json, makeService, signIn, type TestService } from './helpers';
 

@@ -3,7 +3,8 @@
  * and on PostgreSQL run again after losing to another, a bounded number of times.
  */
 import Database from 'better-sqlite3';
-import { forUpdate, StoreBusyError, type SqlDb } from '../src/store/sql';
+import { StoreBusyError } from '../src/store/errors';
+import { forUpdate, type SqlDb } from '../src/store/sql';
 import { SqliteSql } from '../src/store/sqlite/sql';
 import { PostgresSql, numberedPlaceholders } from '../src/store/postgres/sql';
 import { createPool, type Pool } from '../src/store/postgres/pool';

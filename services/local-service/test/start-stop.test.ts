@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import { launchService } from '../src/launch';
 
 jest.setTimeout(90_000);

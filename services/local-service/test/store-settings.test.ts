@@ -2,7 +2,7 @@
  * The settings that choose the store: PostgreSQL by its address, else the SQLite file.
  */
 import { ConfigError, loadConfig } from '../src/config';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/store/sqlite';
 import { openStore, type Store } from '../src/store';
 import { openPostgresStore } from '../src/store/postgres';
 import { SqliteStore } from '../src/store/sqlite';

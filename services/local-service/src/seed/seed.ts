@@ -1,4 +1,3 @@
-import type { Db } from '../db';
 import { offerPictureDataUrl } from '../media/pictures';
 import { servedPicturePath } from '../media/store';
 import {
@@ -11,7 +10,7 @@ import {
   type SeedCampaign,
 } from './data';
 import { SECONDARY_LOCALES } from '../languages';
-import type { SeedResult } from '../store/store';
+import { lockName, type SqlDb, type SqlValue } from '../store/sql';
 
 const HOUR = 3600_000;
 
@@ -30,10 +29,13 @@ function discountPercent(campaign: SeedCampaign): number {
 /** Stock a sold-out offer started with: every coupon of it has been claimed elsewhere. */
 const SOLD_OUT_RELEASE = 20;
 
-export type { SeedResult } from '../store/store';
+export interface SeedResult {
+  seeded: boolean;
+  renewed: number;
+}
 
 /** The demo city as rows, with the offers' schedules counted from `now`: the same for every engine. */
-export function seedRows(now: number) {
+function seedRows(now: number) {
   const localities = LOCALITIES.map((l, i) => ({
     slug: l.slug,
     name: l.name,
@@ -111,59 +113,65 @@ export function seedRows(now: number) {
   return { localities, categories, shops, campaigns, texts };
 }
 
-export type SeedRows = ReturnType<typeof seedRows>;
-
 /** The demo offers whose picture moved from an inline data address to the service's own. */
-export function servedPictures(): { id: string; path: string }[] {
+function servedPictures(): { id: string; path: string }[] {
   return CAMPAIGNS.flatMap((c, i) =>
     c.picture === 'served' ? [{ id: campaignId(i), path: servedPicturePath(campaignId(i)) }] : [],
   );
 }
 
-/** Inserts every row of `rows` into `table`, naming the columns of the first. */
-function insertAll(db: Db, table: string, rows: Record<string, unknown>[]): void {
+/** Rows one insert statement carries at most: far below either engine's limit of parameters. */
+const ROWS_PER_INSERT = 200;
+
+/** Inserts every row of `rows` into `table`, naming the columns of the first, many rows a statement. */
+async function insertAll(tx: SqlDb, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
   const first = rows[0];
   if (!first) return;
   const columns = Object.keys(first);
-  const insert = db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  for (const row of rows) insert.run(row);
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+    await tx.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      chunk.flatMap((row) => columns.map((column) => row[column] ?? null)),
+    );
+  }
 }
 
 /**
- * Fills an empty database with the demo city. On a database that already holds offers it only
- * renews the demo offers whose schedule has run out, so a demo database keeps showing offers.
+ * Fills an empty database with the demo city, the same rows on either engine. On a database that
+ * already holds offers it only renews the demo offers whose schedule has run out, so a demo
+ * database keeps showing offers. Instances starting together on one database take turns, so the
+ * city goes in once.
  */
-export function seedDatabase(db: Db, now: number = Date.now()): SeedResult {
-  return db
-    .transaction((): SeedResult => {
-      const { count } = db
-        .prepare<[], { count: number }>('SELECT count(*) AS count FROM campaigns')
-        .get() ?? {
-        count: 0,
-      };
-      if (count > 0) {
-        const renewed = db
-          .prepare(
-            `UPDATE campaigns SET starts_at = ?, ends_at = ? + seed_duration_ms
-             WHERE seed_duration_ms IS NOT NULL AND ends_at <= ?`,
-          )
-          .run(now, now, now).changes;
-        // Demo databases from before most pictures moved to /media: serve those from there too.
-        const served = db.prepare(
-          "UPDATE campaigns SET image_url = ? WHERE id = ? AND image_url LIKE 'data:%'",
-        );
-        for (const picture of servedPictures()) served.run(picture.path, picture.id);
-        return { seeded: false, renewed };
+export async function seedDemoCity(store: { sql: SqlDb }, now: number = Date.now()): Promise<SeedResult> {
+  return store.sql.transaction(async (tx): Promise<SeedResult> => {
+    await lockName(tx, 'seed');
+    const count = (await tx.one<{ count: number }>('SELECT count(*) AS count FROM campaigns'))?.count ?? 0;
+    if (Number(count) > 0) {
+      const renewed = await tx.run(
+        `UPDATE campaigns SET starts_at = ?, ends_at = ? + seed_duration_ms
+         WHERE seed_duration_ms IS NOT NULL AND ends_at <= ?`,
+        [now, now, now],
+      );
+      // Demo databases from before most pictures moved to /media: serve those from there too.
+      const inline = new Set(
+        (await tx.all<{ id: string }>("SELECT id FROM campaigns WHERE image_url LIKE 'data:%'")).map(
+          (row) => row.id,
+        ),
+      );
+      for (const picture of servedPictures()) {
+        if (inline.has(picture.id))
+          await tx.run('UPDATE campaigns SET image_url = ? WHERE id = ?', [picture.path, picture.id]);
       }
-      const rows = seedRows(now);
-      insertAll(db, 'localities', rows.localities);
-      insertAll(db, 'categories', rows.categories);
-      insertAll(db, 'shops', rows.shops);
-      insertAll(db, 'campaigns', rows.campaigns);
-      insertAll(db, 'campaign_texts', rows.texts);
-      return { seeded: true, renewed: 0 };
-    })
-    .immediate();
+      return { seeded: false, renewed };
+    }
+    const rows = seedRows(now);
+    await insertAll(tx, 'localities', rows.localities);
+    await insertAll(tx, 'categories', rows.categories);
+    await insertAll(tx, 'shops', rows.shops);
+    await insertAll(tx, 'campaigns', rows.campaigns);
+    await insertAll(tx, 'campaign_texts', rows.texts);
+    return { seeded: true, renewed: 0 };
+  });
 }

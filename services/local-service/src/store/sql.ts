@@ -34,39 +34,6 @@ export interface SqlDb {
   transaction<T>(work: (tx: SqlDb) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
-/**
- * The database could not take the work now (locked, or conflicts kept coming back): a client
- * should try again after `retryAfterSeconds`.
- */
-export class StoreBusyError extends Error {
-  readonly retryAfterSeconds: number;
-
-  constructor(message: string, retryAfterSeconds = 1, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StoreBusyError';
-    this.retryAfterSeconds = retryAfterSeconds;
-  }
-}
-
-/**
- * A value the database cannot hold, such as text with a NUL character, which PostgreSQL refuses
- * in any text: the request is at fault, not the service.
- */
-export class StoreInputError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StoreInputError';
-  }
-}
-
-/** The database cannot be reached: no connection could be made to it. */
-export class StoreUnavailableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StoreUnavailableError';
-  }
-}
-
 /** Whether any text among the values holds a NUL character, which no PostgreSQL text can. */
 export function holdsNul(values: readonly unknown[]): boolean {
   return values.some((value) => typeof value === 'string' && value.includes('\0'));
@@ -109,10 +76,6 @@ export function greatest(db: SqlDb, a: string, b: string): string {
   return db.dialect === 'postgres' ? `greatest(${a}, ${b})` : `max(${a}, ${b})`;
 }
 
-/** The write of the storage health probe: one small row, written again each time. */
-export const PROBE_WRITE = `INSERT INTO service_settings (key, value) VALUES ('health_probe', ?)
-  ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
-
 /**
  * The columns of an offer's card and page, from its campaign, shop, locality and the texts in
  * one language; `locale` is the dialect's placeholder for that language. Both catalogues read
@@ -129,3 +92,7 @@ export function campaignColumns(locale: string): string {
   JOIN localities l ON l.slug = s.locality_slug
   LEFT JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = ${locale}`;
 }
+
+/** The write of the storage health probe: one small row, written again each time. */
+export const PROBE_WRITE = `INSERT INTO service_settings (key, value) VALUES ('health_probe', ?)
+  ON CONFLICT (key) DO UPDATE SET value = excluded.value`;

@@ -8,7 +8,9 @@
  * above all) and have an implementation each. Customers and coupons with their claim keys
  * (`CustomerStore`), sign-in challenges and budgets (`OtpService`, `BucketStore`) and refresh
  * tokens (`TokenService`) are written once, in the SQL both engines take (`sql`), with the few
- * differences (row locks, named locks, insertion order) chosen by dialect.
+ * differences (row locks, named locks, insertion order) chosen by dialect. The demo city is
+ * written through that SQL too (`seed/seed.ts`). A failing database reaches the callers as the
+ * store's errors (`errors.ts`), never as a driver's.
  */
 import type { SqlDb } from './sql';
 
@@ -92,11 +94,6 @@ export interface MediaStore {
   servedPictureCategory(campaignId: string, picturePath: string): Promise<string | undefined>;
 }
 
-export interface SeedResult {
-  seeded: boolean;
-  renewed: number;
-}
-
 /** The service's own values kept in the database, such as the signing secret it generated. */
 export interface SettingsStore {
   /**
@@ -116,11 +113,6 @@ export interface Store {
   readonly catalog: CatalogStore;
   readonly media: MediaStore;
   readonly settings: SettingsStore;
-  /**
-   * Fills an empty database with the demo city; on one that holds offers, renews the demo offers
-   * whose schedule has run out.
-   */
-  seed(now: number): Promise<SeedResult>;
   /** One small committed write, to learn whether the database still takes writes. */
   probeWrite(now: number): Promise<void>;
   /** Settles when the database answers a trivial query within `timeoutMs`; throws otherwise. */

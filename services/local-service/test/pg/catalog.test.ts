@@ -3,9 +3,10 @@
  * rows, and the same cards for every search and position.
  */
 import { Catalog, searchWords, type DiscoveryQuery } from '../../src/catalog';
-import { openDatabase, readMigrations, type Db } from '../../src/db';
 import { CAMPAIGNS, ITEMS, SHOPS } from '../../src/seed/data';
-import { SqliteStore } from '../../src/store/sqlite';
+import { seedDemoCity } from '../../src/seed/seed';
+import { readMigrations } from '../../src/store/migrations';
+import { openDatabase, SqliteStore, type Db } from '../../src/store/sqlite';
 import { openPostgresStore, type PostgresStore } from '../../src/store/postgres';
 import { POSTGRES_MIGRATIONS_DIR, migratePostgres } from '../../src/store/postgres/migrate';
 import { createPool } from '../../src/store/postgres/pool';
@@ -21,9 +22,9 @@ let postgres: PostgresStore;
 beforeAll(async () => {
   sqliteDb = openDatabase(':memory:');
   sqlite = new SqliteStore(sqliteDb, true);
-  await sqlite.seed(START);
+  await seedDemoCity(sqlite, START);
   postgres = await openPostgresStore({ url: database.current().url, size: 4 });
-  await postgres.seed(START);
+  await seedDemoCity(postgres, START);
 });
 afterAll(async () => {
   await sqlite?.close();
@@ -96,7 +97,7 @@ describe('seeding PostgreSQL', () => {
     const fresh = await createDatabase(testServerUrl());
     try {
       const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url: fresh.url, size: 2 })));
-      const results = await Promise.all(stores.map((store) => store.seed(START)));
+      const results = await Promise.all(stores.map((store) => seedDemoCity(store, START)));
       expect(results.filter((result) => result.seeded)).toHaveLength(1);
       const { rows } = await stores[0]!.pool.query('SELECT count(*)::int AS n FROM campaigns');
       expect(rows[0]).toEqual({ n: CAMPAIGNS.length });
@@ -111,9 +112,12 @@ describe('seeding PostgreSQL', () => {
     const otherSqlite = new SqliteStore(openDatabase(':memory:'), true);
     const otherPostgres = await openPostgresStore({ url: fresh.url, size: 2 });
     try {
-      await Promise.all([otherSqlite.seed(START), otherPostgres.seed(START)]);
+      await Promise.all([seedDemoCity(otherSqlite, START), seedDemoCity(otherPostgres, START)]);
       const later = START + 400 * 24 * 3600_000;
-      const [onSqlite, onPostgres] = await Promise.all([otherSqlite.seed(later), otherPostgres.seed(later)]);
+      const [onSqlite, onPostgres] = await Promise.all([
+        seedDemoCity(otherSqlite, later),
+        seedDemoCity(otherPostgres, later),
+      ]);
       expect(onSqlite.renewed).toBeGreaterThan(0);
       expect(onPostgres).toEqual(onSqlite);
       const schedule = 'SELECT id, starts_at, ends_at FROM campaigns ORDER BY id';

@@ -1,10 +1,9 @@
-import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
+import type { MediaStore, SettingsStore, Store } from '../store';
+import { holdsNul, PROBE_WRITE } from '../sql';
 import { PostgresCatalogStore } from './catalog';
 import { migratePostgres } from './migrate';
 import { createPool, type Pool, type PoolOptions } from './pool';
-import { seedPostgres } from './seed';
 import { PostgresSql, poolQuery } from './sql';
-import { holdsNul, PROBE_WRITE } from '../sql';
 
 class PostgresMediaStore implements MediaStore {
   constructor(private readonly pool: Pool) {}
@@ -55,10 +54,6 @@ export class PostgresStore implements Store {
     this.catalog = new PostgresCatalogStore(pool);
     this.media = new PostgresMediaStore(pool);
     this.settings = new PostgresSettingsStore(pool);
-  }
-
-  seed(now: number): Promise<SeedResult> {
-    return seedPostgres(this.pool, now);
   }
 
   async probeWrite(now: number): Promise<void> {

@@ -1,14 +1,12 @@
 import path from 'node:path';
-import { readMigrations, type Migration } from '../../db';
-import type { Pool } from './pool';
+import { readMigrations, type Migration } from '../migrations';
 import { LOCK_SPACE } from '../sql';
+import type { Pool } from './pool';
 
 export const POSTGRES_MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
-export { LOCK_SPACE };
-/** Advisory lock keys of this service's start: migrations and seeding. */
+/** The advisory lock key, in this service's space, that a run of the migrations holds. */
 export const MIGRATION_LOCK = 1;
-export const SEED_LOCK = 2;
 
 /**
  * Applies every migration newer than the database, each in its own transaction, recorded in

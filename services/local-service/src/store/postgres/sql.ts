@@ -1,13 +1,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import { StoreBusyError, StoreUnavailableError } from '../errors';
+import type { SqlDb, SqlValue, TransactionOptions } from '../sql';
 import {
-  StoreBusyError,
-  StoreInputError,
-  StoreUnavailableError,
-  type SqlDb,
-  type SqlValue,
-  type TransactionOptions,
-} from '../sql';
+  CONFLICTS,
+  isConnectionFailure,
+  LOCK_TIMEOUT,
+  sqlState,
+  storeError,
+  UNIQUE_VIOLATION,
+} from './errors';
 import type { Pool, PoolClient } from './pool';
 
 /** `?` placeholders as PostgreSQL's `$1`, `$2`, …; quoted text and names are left alone. */
@@ -44,26 +46,6 @@ function text(sql: string): string {
   return result;
 }
 
-function sqlState(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
-}
-
-/** Whether an error is the connection failing (the server went away), not a refusal of a statement. */
-function isConnectionFailure(error: unknown): error is Error {
-  // Socket errors come from Node's own realm, so they are recognised by shape, not class.
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof message !== 'string') return false;
-  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
-  return /Connection terminated|connection error|not queryable|Query read timeout/i.test(message);
-}
-
-/** serialization_failure, deadlock_detected: the transaction lost to another and may run again. */
-const CONFLICTS = new Set(['40001', '40P01']);
-/** lock_not_available: a lock was not given within lock_timeout; waiting more would not help now. */
-const LOCK_TIMEOUT = '55P03';
-const UNIQUE_VIOLATION = '23505';
-
 export interface RetryPolicy {
   /** Runs of a transaction in all, the first included. */
   attempts: number;
@@ -99,17 +81,6 @@ export function release(client: PoolClient, failure?: unknown): void {
   client.release(isConnectionFailure(failure) ? failure : undefined);
 }
 
-/**
- * The error to pass on for a failed statement: the database's own refusals as they are, a lost
- * connection as the database being unavailable.
- */
-export function statementError(error: unknown): unknown {
-  if (!isConnectionFailure(error)) return error;
-  return new StoreUnavailableError(`the connection to the database failed: ${error.message}`, {
-    cause: error,
-  });
-}
-
 /** One statement on a connection of the pool, given back after it. */
 export async function poolQuery<R extends QueryResultRow>(
   pool: Pool,
@@ -122,14 +93,11 @@ export async function poolQuery<R extends QueryResultRow>(
     return await client.query<R>(query as QueryConfig, values);
   } catch (error) {
     failure = error;
-    throw statementError(error);
+    throw storeError(error);
   } finally {
     release(client, failure);
   }
 }
-
-/** character_not_in_repertoire: text PostgreSQL cannot hold, such as a NUL character. */
-const NOT_IN_REPERTOIRE = '22021';
 
 /** Statements on one connection: the pool's (each statement on any free one) or a transaction's. */
 class Statements {
@@ -141,12 +109,8 @@ class Statements {
     try {
       if ('pool' in this.target) return await poolQuery(this.target.pool, text(sql), params as SqlValue[]);
       return await this.target.client.query(text(sql), params as SqlValue[]);
-    } catch (raw) {
-      const error = statementError(raw);
-      if (sqlState(error) === NOT_IN_REPERTOIRE) {
-        throw new StoreInputError('The request holds a character that cannot be stored.', { cause: error });
-      }
-      throw error;
+    } catch (error) {
+      throw storeError(error);
     }
   }
 
@@ -188,7 +152,7 @@ export class PostgresSql extends Statements implements SqlDb {
         await client.query('COMMIT');
         return result;
       } catch (raw) {
-        const error = statementError(raw);
+        const error = storeError(raw);
         if (isConnectionFailure(raw)) broken = raw;
         else {
           try {

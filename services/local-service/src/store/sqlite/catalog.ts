@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from './open';
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import { SqliteSql } from './sql';
 import { campaignColumns } from '../sql';

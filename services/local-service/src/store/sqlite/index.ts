@@ -1,9 +1,11 @@
-import type { Db } from '../../db';
-import { seedDatabase } from '../../seed/seed';
-import type { MediaStore, SeedResult, SettingsStore, Store } from '../store';
-import { SqliteCatalogStore } from './catalog';
-import { SqliteSql } from './sql';
+import type { MediaStore, SettingsStore, Store } from '../store';
 import { PROBE_WRITE } from '../sql';
+import { SqliteCatalogStore } from './catalog';
+import { translated } from './errors';
+import type { Db } from './open';
+import { SqliteSql } from './sql';
+
+export { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type Db } from './open';
 
 class SqliteMediaStore implements MediaStore {
   private readonly categoryOf;
@@ -15,7 +17,7 @@ class SqliteMediaStore implements MediaStore {
   }
 
   async servedPictureCategory(campaignId: string, picturePath: string): Promise<string | undefined> {
-    return this.categoryOf.get(campaignId, picturePath)?.category_slug;
+    return translated(() => this.categoryOf.get(campaignId, picturePath)?.category_slug);
   }
 }
 
@@ -30,8 +32,10 @@ class SqliteSettingsStore implements SettingsStore {
   }
 
   async getOrCreate(key: string, candidate: string): Promise<string> {
-    this.statements.insert.run(key, candidate);
-    const row = this.statements.read.get(key);
+    const row = translated(() => {
+      this.statements.insert.run(key, candidate);
+      return this.statements.read.get(key);
+    });
     if (!row) throw new Error(`The setting ${key} could not be stored`);
     return row.value;
   }
@@ -61,16 +65,12 @@ export class SqliteStore implements Store {
     this.pingStatement = db.prepare('SELECT 1');
   }
 
-  async seed(now: number): Promise<SeedResult> {
-    return seedDatabase(this.db, now);
-  }
-
   async probeWrite(now: number): Promise<void> {
     await this.sql.run(PROBE_WRITE, [String(now)]);
   }
 
   async ping(): Promise<void> {
-    this.pingStatement.get();
+    translated(() => this.pingStatement.get());
   }
 
   async close(): Promise<void> {

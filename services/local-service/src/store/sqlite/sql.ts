@@ -1,12 +1,14 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../../db';
 import type { SqlDb, SqlValue } from '../sql';
+import { storeError, translated } from './errors';
+import type { Db } from './open';
 
 /**
  * SQL on one better-sqlite3 connection. Statements are prepared once and kept. A connection has
  * one transaction at a time and sees its own uncommitted writes, so a transaction holds the
  * connection until it ends and every other call, in a transaction or not, takes its turn after
- * it. While nothing holds or waits for the connection, a call runs at once.
+ * it. While nothing holds or waits for the connection, a call runs at once. The driver's errors
+ * reach the caller as the store's (`storeError`).
  */
 export class SqliteSql implements SqlDb {
   readonly dialect = 'sqlite' as const;
@@ -52,12 +54,12 @@ export class SqliteSql implements SqlDb {
   whenFree<T>(work: () => T): Promise<T> {
     if (this.waiting === 0) {
       try {
-        return Promise.resolve(work());
+        return Promise.resolve(translated(work));
       } catch (error) {
         return Promise.reject(error);
       }
     }
-    return this.turn(work);
+    return this.turn(() => translated(work));
   }
 
   one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
@@ -77,14 +79,14 @@ export class SqliteSql implements SqlDb {
       const tx = new SqliteTransaction(this);
       // Takes the write lock at once (or waits busy_timeout for it), so that no other connection
       // can change what the work reads before it writes.
-      this.statement('BEGIN IMMEDIATE').run();
+      translated(() => this.statement('BEGIN IMMEDIATE').run());
       try {
         const result = await work(tx);
         this.statement('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.statement('ROLLBACK').run();
-        throw error;
+        if (this.db.inTransaction) translated(() => this.statement('ROLLBACK').run());
+        throw storeError(error);
       } finally {
         tx.ended = true;
       }
@@ -105,15 +107,15 @@ class SqliteTransaction implements SqlDb {
   }
 
   async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.statement(sql).get(...params) as T | undefined;
+    return translated(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.statement(sql).all(...params) as T[];
+    return translated(() => this.statement(sql).all(...params) as T[]);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.statement(sql).run(...params).changes;
+    return translated(() => this.statement(sql).run(...params).changes);
   }
 
   async transaction<T>(work: (tx: SqlDb) => Promise<T>): Promise<T> {
