@@ -16,6 +16,7 @@ import { registerPreferences } from '../platform/preferences';
 import { renderWithProviders } from '../testing/render';
 import { fakeShellContext, HookHost } from '../testing/shell-harness';
 import { locationIntroSeenKey, useDeviceLocationFlow, type DeviceLocation } from './device-location';
+import { initialShellState } from './shell-state';
 
 jest.mock('../platform/location', () => ({
   isLocationServiceEnabled: jest.fn(),
@@ -105,7 +106,7 @@ describe('the location introduction', () => {
     await act(() => ended);
     expect(await introSeen()).toBeNull();
     expect(serviceEnabled).not.toHaveBeenCalled();
-    expect(store.getState().revision).toBe(0);
+    expect(store.getState()).toBe(initialShellState);
   });
 
   it('"Choose manually" records that it was seen and changes nothing else', async () => {
@@ -115,7 +116,7 @@ describe('the location introduction', () => {
     await act(() => ended);
     expect(await introSeen()).toBe('true');
     expect(serviceEnabled).not.toHaveBeenCalled();
-    expect(store.getState().revision).toBe(0);
+    expect(store.getState()).toBe(initialShellState);
     expect(http.requests).toHaveLength(0);
   });
 
@@ -154,7 +155,7 @@ describe('the location introduction', () => {
     const { flow, store } = await renderFlow();
     await expect(act(() => flow().showLocationIntro())).resolves.toBeUndefined();
     expect(screen.queryByText('See offers around you')).toBeNull();
-    expect(store.getState().revision).toBe(0);
+    expect(store.getState()).toBe(initialShellState);
   });
 });
 
@@ -175,7 +176,7 @@ describe('switching to the device position', () => {
     if (message) {
       expect(await screen.findByText(message)).toBeTruthy();
       expect(position).not.toHaveBeenCalled();
-      expect(store.getState().revision).toBe(0);
+      expect(store.getState()).toBe(initialShellState);
     } else {
       expect(store.getState()).toMatchObject({ ...here, usingDeviceLocation: true });
     }
@@ -202,7 +203,7 @@ describe('switching to the device position', () => {
     const { flow, store, http } = await renderFlow();
     await act(() => flow().useDeviceLocation());
     expect(await screen.findByText(messages.failed)).toBeTruthy();
-    expect(store.getState().revision).toBe(0);
+    expect(store.getState()).toBe(initialShellState);
     expect(http.requests).toHaveLength(0);
   });
 
@@ -224,11 +225,7 @@ describe('switching to the device position', () => {
       expect(ended).toBe(true);
       expect(screen.getByText(messages.failed)).toBeTruthy();
       await act(async () => late.resolve(here));
-      expect(store.getState()).toMatchObject({
-        usingDeviceLocation: false,
-        latitude: undefined,
-        revision: 0,
-      });
+      expect(store.getState()).toBe(initialShellState);
       expect(http.requests).toHaveLength(0);
     } finally {
       jest.useRealTimers();
@@ -287,7 +284,7 @@ describe('switching to the device position', () => {
     hide();
     arriving.resolve(here);
     await act(() => ended);
-    expect(store.getState().revision).toBe(0);
+    expect(store.getState()).toBe(initialShellState);
     expect(http.requests).toHaveLength(0);
     expect(screen.queryByText(messages.failed)).toBeNull();
   });

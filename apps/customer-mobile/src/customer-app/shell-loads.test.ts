@@ -205,9 +205,10 @@ describe('loading offers', () => {
 });
 
 describe('shellReducer', () => {
-  it('counts every change and only changes', () => {
+  it('gives a new state for a change and the very same one for an action that changes nothing', () => {
     const chosen = shellReducer(initialShellState, { type: 'tabChosen', index: 2 });
-    expect(chosen.revision).toBe(1);
+    expect(chosen).not.toBe(initialShellState);
+    expect(chosen.selectedTab).toBe(2);
     expect(shellReducer(chosen, { type: 'loadEnded', load: 99 })).toBe(chosen);
   });
 

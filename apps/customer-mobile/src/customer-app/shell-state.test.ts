@@ -66,7 +66,10 @@ describe('shellReducer: which actions change the state and which refetch the per
       expect(after).toBe(before);
       return;
     }
-    expect(after.revision).toBe(before.revision + 1);
+    // A new state, and one that differs in more than the personal lists' count.
+    const { personalRevision: _after, ...changed } = after;
+    const { personalRevision: _before, ...was } = before;
+    expect(changed).not.toEqual(was);
     expect(after.personalRevision).toBe(before.personalRevision + (expected === 'personal change' ? 1 : 0));
   });
 
@@ -77,7 +80,7 @@ describe('shellReducer: which actions change the state and which refetch the per
       { type: 'loadEnded', load: 4 },
     ];
     const after = actions.reduce(shellReducer, idle);
-    expect(after).toMatchObject({ campaigns, loading: false, revision: idle.revision + 3 });
+    expect(after).toMatchObject({ campaigns, loading: false });
     expect(after.personalRevision).toBe(idle.personalRevision + 1);
   });
 

@@ -24,8 +24,6 @@ export interface ShellState {
   readonly newestLoad: number;
   /** Counts every locality choice, so a position asked for before one knows it came too late. */
   readonly localityChoices: number;
-  /** Counts every change. */
-  readonly revision: number;
   /**
    * What the personal lists (saved, wallet) follow: bumped once per real tab switch, sign-in
    * or sign-out, and load that ended, so one action or load refetches each list at most once.
@@ -47,7 +45,6 @@ export const initialShellState: ShellState = {
   usingDeviceLocation: false,
   newestLoad: 0,
   localityChoices: 0,
-  revision: 0,
   personalRevision: 0,
 };
 
@@ -123,12 +120,8 @@ function _sameFields(a: ShellState, b: ShellState): boolean {
 export function shellReducer(state: ShellState, action: ShellAction): ShellState {
   const next = change(state, action);
   if (next === state || _sameFields(next, state)) return state;
-  const personal = _personalActions.has(action.type);
-  return {
-    ...next,
-    revision: state.revision + 1,
-    personalRevision: state.personalRevision + (personal ? 1 : 0),
-  };
+  if (!_personalActions.has(action.type)) return next;
+  return { ...next, personalRevision: state.personalRevision + 1 };
 }
 
 export interface ShellStore {
