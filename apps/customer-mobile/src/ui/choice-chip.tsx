@@ -8,9 +8,9 @@
  */
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { getChipColors } from 'react-native-paper/lib/module/components/Chip/helpers';
 
 import { Icon, type IconName } from './icon';
+import { getChipColors } from './paper-internals';
 import type { PimolaTheme } from './theme';
 import { usePimolaTheme } from './use-pimola-theme';
 

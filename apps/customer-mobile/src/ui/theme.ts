@@ -5,8 +5,6 @@
  */
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, type MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-
 import {
   blend,
   displayFontFamily,
@@ -19,6 +17,7 @@ import {
 } from '@pimola/mobile-core';
 
 import { schemeColors, schemePrimaryArgb } from './color-scheme.generated';
+import { MD3LightTheme } from './paper-internals';
 
 /** Styles of the components the theme settles beyond Paper's colour roles. */
 export interface ComponentStyles {
