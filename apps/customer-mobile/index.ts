@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { App, startClient } from './src/app';
 import { registerPlatformServices } from './src/customer-app/start-up';
 
-// Before anything uses them: the device's location service, then the preferences store.
+// Before anything reads it: the preferences store.
 registerPlatformServices();
 // The client is on its way before the root mounts: ready by the first render, the app root
 // draws at once.

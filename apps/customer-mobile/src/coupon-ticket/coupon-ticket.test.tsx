@@ -4,7 +4,7 @@ import { Modal, Platform, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { renderWithProviders } from '../testing/render';
-import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './index';
+import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './coupon-ticket-provider';
 import { deviceZoneEastOfUtc } from '../testing/device-clock';
 
 /** Renders the provider and hands back what a screen under it gets from `useCouponTicket`. */

@@ -10,26 +10,15 @@ import { registerPreferences } from '../platform/preferences';
 import { buildBaseUrl, createApi, registerPlatformServices } from './start-up';
 
 describe('start-up', () => {
-  it('registers each platform service on its own and logs the one that fails', () => {
+  it('logs a preferences store that cannot be registered, and goes on', () => {
     const log = jest.fn();
-    const registered: string[] = [];
-    registerPlatformServices(
-      [
-        {
-          name: 'device location service',
-          register: () => {
-            throw new Error('native module missing');
-          },
-        },
-        { name: 'preferences store', register: () => registered.push('preferences store') },
-      ],
-      log,
-    );
-    expect(registered).toEqual(['preferences store']);
+    expect(() =>
+      registerPlatformServices(() => {
+        throw new Error('native module missing');
+      }, log),
+    ).not.toThrow();
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]![0]).toMatch(
-      /device location service: Error: native module missing\. .*removed/,
-    );
+    expect(log.mock.calls[0]![0]).toMatch(/preferences store: Error: native module missing\. .*removed/);
   });
 
   it('creates the client on the built-in address after removing the obsolete preference', async () => {

@@ -1,10 +1,9 @@
-/** Start-up: register the platform services, then create the run's one service client. */
+/** Start-up: register the preferences store, then create the run's one service client. */
 import { Platform } from 'react-native';
 
 import { PimolaApi } from '@pimola/mobile-core';
 
 import { httpClient } from '../platform/http';
-import { registerLocation } from '../platform/location';
 import { preferences, registerPreferences } from '../platform/preferences';
 import { baseUrlFor, pageOrigin as currentPageOrigin } from './base-url';
 
@@ -27,30 +26,21 @@ function webPageOrigin(): string | undefined {
   return Platform.OS === 'web' ? currentPageOrigin() : undefined;
 }
 
-export interface PlatformService {
-  name: string;
-  register(): void;
-}
-
-export const platformServices: readonly PlatformService[] = [
-  { name: 'device location service', register: registerLocation },
-  { name: 'preferences store', register: registerPreferences },
-];
-
-/** Registers each service on its own; a failure is logged and start-up goes on. */
+/**
+ * Registers the preferences store before anything reads it. A build without it logs why and
+ * starts anyway (nothing is remembered then).
+ */
 export function registerPlatformServices(
-  services: readonly PlatformService[] = platformServices,
+  register: () => void = registerPreferences,
   log: (line: string) => void = console.warn,
 ): void {
-  for (const service of services) {
-    try {
-      service.register();
-    } catch (error) {
-      log(
-        `Pimola could not register the ${service.name}: ${String(error)}. ` +
-          `The app may not work as expected until the ${service.name} is removed from the app's build.`,
-      );
-    }
+  try {
+    register();
+  } catch (error) {
+    log(
+      `Pimola could not register the preferences store: ${String(error)}. ` +
+        "The app may not work as expected until the preferences store is removed from the app's build.",
+    );
   }
 }
 

@@ -49,15 +49,9 @@ describe('loading the location module', () => {
       return { hasServicesEnabledAsync: async () => true };
     });
     const location = jest.requireActual<typeof import('./location')>('./location');
-    location.registerLocation();
     expect(loads).toBe(0);
     await expect(location.isLocationServiceEnabled()).rejects.toThrow('the file was not reached');
     await expect(location.isLocationServiceEnabled()).resolves.toBe(true);
     expect(loads).toBe(2);
-  });
-
-  it('fails every question on a device without the service', async () => {
-    const location = jest.requireActual<typeof import('./location')>('./location');
-    await expect(location.isLocationServiceEnabled()).rejects.toThrow('not available on this device');
   });
 });

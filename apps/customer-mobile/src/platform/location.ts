@@ -1,21 +1,14 @@
 /**
- * The device's location service (expo-location), registered at start-up and loaded at its first
- * use (the web build fetches its code then, not with the first screen); tests replace this
- * module. It answers in the app's own terms: whether the service is on, the app's permission as
+ * The device's location service (expo-location), loaded at its first use (the web build fetches
+ * its code then, not with the first screen); tests replace this module. It answers in the app's own terms: whether the service is on, the app's permission as
  * one of four values, and one position at medium accuracy.
  */
 import type * as ExpoLocation from 'expo-location';
 
-let registered = false;
 let location: Promise<typeof ExpoLocation> | undefined;
 
-/** Makes the service available. Its module loads at the first question; a build without it fails there. */
-export function registerLocation(): void {
-  registered = true;
-}
-
+/** The module, loaded at the first question; a build without it fails each question. */
 async function locationService(): Promise<typeof ExpoLocation> {
-  if (!registered) throw new Error('The location service is not available on this device.');
   // A load that failed (the web build's file not reached, say) is tried again at the next question.
   location ??= import('expo-location').catch((error: unknown) => {
     location = undefined;

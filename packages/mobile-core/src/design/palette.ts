@@ -30,8 +30,6 @@ export const palette = {
   black: 0xff000000,
 } as const satisfies Record<string, Argb>;
 
-export type PaletteName = keyof typeof palette;
-
 /** Where a linear gradient runs: from its start corner or edge to the opposite one. */
 export type GradientDirection = 'leftToRight' | 'topLeftToBottomRight' | 'topToBottom';
 
@@ -61,8 +59,6 @@ export const gradients = {
     direction: 'topToBottom',
   },
 } as const satisfies Record<string, Gradient>;
-
-export type GradientName = keyof typeof gradients;
 
 /** The wordmark's mark for a colour: its gradient's far end and its glow. */
 export function wordmarkColors(color: Argb): { gradientEnd: Argb; glow: Argb } {

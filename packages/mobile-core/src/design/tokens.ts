@@ -28,6 +28,3 @@ export const radius = {
   /** The discovery banner. */
   banner: 26,
 } as const;
-
-export type Space = keyof typeof space;
-export type Radius = keyof typeof radius;
