@@ -1,6 +1,7 @@
 /**
  * CustomerApp: the app root. It applies the theme, names the app and shows the customer
- * shell for the whole run; it owns the interface language ("en" at every start).
+ * shell for the whole run; it owns the interface language ("en" at every start). A failure to
+ * draw anywhere below the theme shows the crash message, with a way to draw the app again.
  */
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
@@ -12,6 +13,7 @@ import type { PimolaApi } from '@pimola/mobile-core';
 import { startWindowMetrics } from '../platform/window-metrics';
 import { CouponTicketProvider } from '../coupon-ticket/coupon-ticket-provider';
 import { colors } from '../ui/colors';
+import { CrashBoundary } from '../ui/crash-boundary';
 import { NoticeProvider } from '../ui/notices';
 import { PimolaDesign } from '../ui/theme';
 import { CustomerShell } from './customer-shell';
@@ -50,18 +52,20 @@ export function CustomerApp({ api, shell }: CustomerAppProps) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
-        <NoticeProvider>
-          <CouponTicketProvider>
-            <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
-              <CustomerShell
-                api={api}
-                languageCode={languageCode}
-                onLanguageChanged={onLanguageChanged}
-                started={shell}
-              />
-            </NavigationContainer>
-          </CouponTicketProvider>
-        </NoticeProvider>
+        <CrashBoundary>
+          <NoticeProvider>
+            <CouponTicketProvider>
+              <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
+                <CustomerShell
+                  api={api}
+                  languageCode={languageCode}
+                  onLanguageChanged={onLanguageChanged}
+                  started={shell}
+                />
+              </NavigationContainer>
+            </CouponTicketProvider>
+          </NoticeProvider>
+        </CrashBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { renderWithProviders } from '../testing/render';
 import { lazyRoom } from './lazy-room';
 
 /** A module that arrives when the test says so, counting how often it was asked for. */
@@ -62,8 +63,12 @@ describe('lazyRoom', () => {
     const module = deferredModule();
     const room = lazyRoom(module.load, (m) => m.Greeting);
     const first = room.preload();
-    module.fail(new Error('offline'));
-    await expect(first).rejects.toThrow('offline');
+    const offline = new Error('offline');
+    module.fail(offline);
+    await expect(first).rejects.toMatchObject({
+      message: 'No connection to the Pimola server.',
+      cause: offline,
+    });
     const second = room.preload();
     module.arrive();
     await second;
@@ -92,5 +97,48 @@ describe('lazyRoom', () => {
     fireEvent.press(screen.getByRole('button'));
     view.rerender(<room.Component />);
     expect(screen.getByText('count 1')).toBeOnTheScreen();
+  });
+
+  describe('when it fails', () => {
+    it('shows the connection message in its place, and "Try again" downloads the code afresh', async () => {
+      const module = deferredModule();
+      const room = lazyRoom(module.load, (m) => m.Greeting);
+      renderWithProviders(
+        <>
+          <Text>outside the room</Text>
+          <room.Component name="Asha" />
+        </>,
+      );
+      await act(async () => module.fail(new Error('Loading chunk 7 failed')));
+      expect(screen.getByText('No connection to the Pimola server.')).toBeOnTheScreen();
+      expect(screen.getByText('outside the room')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Try again'));
+      expect(module.asked.count).toBe(2);
+      await act(async () => module.arrive());
+      expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
+      expect(screen.queryByText('No connection to the Pimola server.')).toBeNull();
+    });
+
+    it('shows the text of a failure to draw, and draws the room again without a second download', async () => {
+      let broken = true;
+      const asked = { count: 0 };
+      const load = async () => {
+        asked.count += 1;
+        return {
+          Fragile: () => {
+            if (broken) throw new Error('The wallet could not be drawn.');
+            return <Text>wallet</Text>;
+          },
+        };
+      };
+      const room = lazyRoom(load, (m) => m.Fragile);
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      renderWithProviders(<room.Component />);
+      expect(await screen.findByText('The wallet could not be drawn.')).toBeOnTheScreen();
+      broken = false;
+      fireEvent.press(screen.getByText('Try again'));
+      expect(await screen.findByText('wallet')).toBeOnTheScreen();
+      expect(asked.count).toBe(1);
+    });
   });
 });

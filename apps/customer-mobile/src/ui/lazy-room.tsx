@@ -4,9 +4,12 @@
  * `lazyRoom`: a component that loads its module the first time it is drawn, and `preload`,
  * which the shell calls once the first offers are drawn, so a shopper's first tap finds the
  * code already there. Once a module has arrived, the room draws at once, without a Suspense
- * fallback in between.
+ * fallback in between. A room that fails (its code did not arrive, or it failed to draw) shows
+ * the crash message in its place, whose "Try again" downloads the code again if it is missing.
  */
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+
+import { CrashBoundary, RoomDownloadFailure } from './crash-boundary';
 
 export interface LazyRoom<P extends object> {
   /** The room's component; draws nothing until its code has arrived. */
@@ -38,7 +41,7 @@ export function lazyRoom<M, P extends object>(
       (error: unknown) => {
         // A failed download may succeed on the next try (the network came back).
         loading = undefined;
-        throw error;
+        throw new RoomDownloadFailure(error);
       },
     );
     return loading;
@@ -46,19 +49,32 @@ export function lazyRoom<M, P extends object>(
 
   // React resolves a lazy component synchronously when the thenable it gets calls back at once,
   // so a room whose code is already here never shows its fallback.
-  const Lazy = lazy(() =>
-    loaded !== undefined
-      ? ({
-          then: (resolve: (value: { default: ComponentType<P> }) => void) => resolve({ default: loaded! }),
-        } as never)
-      : fetchRoom().then((component) => ({ default: component })),
-  );
+  const makeLazy = () =>
+    lazy(() =>
+      loaded !== undefined
+        ? ({
+            then: (resolve: (value: { default: ComponentType<P> }) => void) => resolve({ default: loaded! }),
+          } as never)
+        : fetchRoom().then((component) => ({ default: component })),
+    );
+  // A lazy component that failed keeps its failure for good: trying again takes a fresh one.
+  let Lazy = makeLazy();
+  const retry = () => {
+    if (loaded === undefined) Lazy = makeLazy();
+  };
+
+  // Mounted afresh after "Try again", so it draws whichever lazy component is current then.
+  function Current(props: P) {
+    return <Lazy {...(props as ComponentProps<typeof Lazy>)} />;
+  }
 
   function Room(props: P) {
     return (
-      <Suspense fallback={null}>
-        <Lazy {...(props as ComponentProps<typeof Lazy>)} />
-      </Suspense>
+      <CrashBoundary onRetry={retry}>
+        <Suspense fallback={null}>
+          <Current {...props} />
+        </Suspense>
+      </CrashBoundary>
     );
   }
   const room: LazyRoom<P> = { Component: Room, preload: () => fetchRoom().then(() => undefined) };
