@@ -34,6 +34,18 @@ export default tseslint.config(
     },
   },
   {
+    // The screens reach the shell through `useShell()` (src/shell/) and the rooms through what the
+    // shell hands them; nothing below the shell imports it.
+    files: ['apps/customer-mobile/src/{discovery,account,coupon-ticket,shell,ui,platform}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/customer-app/*'], message: 'The shell is above this folder.' }] },
+      ],
+    },
+  },
+  {
     // Plain scripts the web page runs before the app's bundle.
     files: ['apps/customer-mobile/public/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClaimedCoupon, failureText, type PimolaApi } from '@pimola/mobile-core';
 
-import { useShell } from '../customer-app/use-shell';
+import { useShell } from '../shell/use-shell';
 import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PimolaStrings } from '@pimola/mobile-core';
 
-import type { Shell } from '../customer-app/use-shell';
+import type { Shell } from '../shell/use-shell';
 import { renderWithProviders } from '../testing/render';
 import { inShell } from '../testing/shell-harness';
 import { ProfileScreen as Screen, type ProfileScreenProps as ScreenProps } from './profile-screen';

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { space } from '@pimola/mobile-core';
 
-import { useShell } from '../customer-app/use-shell';
+import { useShell } from '../shell/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
 import { Icon, type IconName } from '../ui/icon';

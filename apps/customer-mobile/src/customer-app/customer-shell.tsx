@@ -26,9 +26,9 @@ import type { StackParams } from './navigation';
 import { EmailVerificationRoom, OfferDetailRoom } from './rooms';
 import { useServerSettings } from './server-settings';
 import { startShell, type StartedShell } from './shell-context';
-import type { TabIndex } from './shell-state';
+import type { TabIndex } from '../shell/use-shell';
 import { ShellTabs } from './shell-tabs';
-import { ShellProvider, type Shell } from './use-shell';
+import { ShellProvider, type Shell } from '../shell/use-shell';
 
 export interface CustomerShellProps {
   api: PimolaApi;

@@ -17,7 +17,7 @@ import type { LabelKey, PimolaStrings } from '@pimola/mobile-core';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
-import type { TabIndex } from './shell-state';
+import type { TabIndex } from '../shell/use-shell';
 
 export interface Destination {
   key: string;

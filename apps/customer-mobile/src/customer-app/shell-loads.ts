@@ -5,12 +5,8 @@
  */
 import type { PimolaApi, ReferenceData } from '@pimola/mobile-core';
 
+import type { LoadOptions } from '../shell/use-shell';
 import type { ShellStore } from './shell-state';
-
-export interface LoadOptions {
-  category?: string | null;
-  query?: string | null;
-}
 
 export interface ShellLoads {
   /** Never fails: a failure becomes the shell's error line. */

@@ -5,7 +5,7 @@
  */
 import type { CampaignCard, ReferenceData } from '@pimola/mobile-core';
 
-export type TabIndex = 0 | 1 | 2 | 3;
+import type { TabIndex } from '../shell/use-shell';
 
 export interface ShellState {
   readonly selectedTab: TabIndex;

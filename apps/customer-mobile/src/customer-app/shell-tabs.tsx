@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { useCancelPictureFlight } from '../discovery/picture-flight';
+import { useShell, type TabIndex } from '../shell/use-shell';
 import { NavigationBar, type Destination } from './navigation-bar';
-import type { ShellState, TabIndex } from './shell-state';
+import type { ShellState } from './shell-state';
 import { ProfileRoom, SavedRoom, WalletRoom } from './rooms';
-import { useShell } from './use-shell';
 
 const destinations: readonly Destination[] = [
   { key: 'discover', label: 'discover', icon: 'outlined/explore', selectedIcon: 'outlined/explore-fill' },

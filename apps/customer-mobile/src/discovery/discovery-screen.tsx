@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette, radius, space, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
 
-import { useShell } from '../customer-app/use-shell';
+import { useShell } from '../shell/use-shell';
 import { ChoiceChip } from '../ui/choice-chip';
 import { colors, gradientProps, tintColors } from '../ui/colors';
 import { DropdownField } from '../ui/dropdown-field';

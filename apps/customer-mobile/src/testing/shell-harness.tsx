@@ -10,7 +10,7 @@ import { PimolaStrings, type PimolaApi } from '@pimola/mobile-core';
 import type { ShellContext } from '../customer-app/shell-context';
 import { createShellLoads } from '../customer-app/shell-loads';
 import { createShellStore } from '../customer-app/shell-state';
-import { ShellProvider, type Shell } from '../customer-app/use-shell';
+import { ShellProvider, type Shell } from '../shell/use-shell';
 import { fakeApi } from './render';
 
 export async function fakeShellContext(routes: Parameters<typeof fakeApi>[0] = {}) {

@@ -1,14 +1,21 @@
 /**
  * The shell's operations, handed to every screen through one context: `useShell()` gives
  * the client, the current labels and the operations through which a screen reports the
- * shopper's choices back to the shell.
+ * shopper's choices back to the shell. It sits below the screens and the shell alike, so a
+ * screen reaches the shell's operations without importing the shell.
  */
 import { createContext, useContext } from 'react';
 
 import type { CampaignCard, PimolaApi, PimolaStrings } from '@pimola/mobile-core';
 
-import type { LoadOptions } from './shell-loads';
-import type { TabIndex } from './shell-state';
+/** The shell's four tabs: discovery, saved, wallet, profile. */
+export type TabIndex = 0 | 1 | 2 | 3;
+
+/** The discovery tab's own filters, which a load sends with the shell's. */
+export interface LoadOptions {
+  category?: string | null;
+  query?: string | null;
+}
 
 export interface Shell {
   api: PimolaApi;
