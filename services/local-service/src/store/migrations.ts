@@ -25,3 +25,26 @@ export function readMigrations(dir: string): Migration[] {
     }))
     .sort((a, b) => a.version - b.version);
 }
+
+export interface AppliedMigration {
+  version: number;
+  name: string;
+}
+
+/**
+ * The migrations a database has yet to apply, given those it recorded. A recorded version whose
+ * name is not the one of that number here is refused: the database was migrated by files that
+ * are not this service's, and skipping or repeating a step would leave it half made.
+ */
+export function pendingMigrations(migrations: Migration[], applied: AppliedMigration[]): Migration[] {
+  const recorded = new Map(applied.map((row) => [row.version, row.name]));
+  for (const migration of migrations) {
+    const name = recorded.get(migration.version);
+    if (name !== undefined && name !== migration.name) {
+      throw new Error(
+        `the database records migration ${migration.version} as "${name}", not "${migration.name}": it was made by another version of this service`,
+      );
+    }
+  }
+  return migrations.filter((migration) => !recorded.has(migration.version));
+}

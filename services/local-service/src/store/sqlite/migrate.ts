@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { readMigrations, type Migration } from '../migrations';
+import { pendingMigrations, readMigrations, type Migration } from '../migrations';
 
 export const SQLITE_MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
@@ -17,16 +17,12 @@ export function migrateSqlite(
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`);
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
+  const applied = db
+    .prepare<[], { version: number; name: string }>('SELECT version, name FROM schema_migrations')
+    .all();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
+  for (const migration of pendingMigrations(migrations, applied)) {
     db.transaction(() => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
