@@ -1,10 +1,10 @@
 /**
  * CustomerShell: the app's home. It owns the discovery state, loads offers whenever a
  * filter changes, keeps the four tabs alive under the navigation bar, opens an offer's
- * detail page above them and holds the sign-in gate.
+ * detail page above them (`offer-page.tsx`) and holds the sign-in gate (`sign-in-gate.tsx`),
+ * and hands its operations to every screen through `useShell()`.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
   useCallback,
   useEffect,
@@ -15,20 +15,20 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { PimolaStrings, type AuthSession, type CampaignCard, type PimolaApi } from '@pimola/mobile-core';
+import { PimolaStrings, type PimolaApi } from '@pimola/mobile-core';
 
 import { PictureFlightHost } from '../discovery/picture-flight';
+import { ShellProvider, type Shell, type TabIndex } from '../shell/use-shell';
 import { colors } from '../ui/colors';
 import { whenIdle } from '../platform/when-idle';
 import { preloadRooms } from '../ui/lazy-room';
 import { useDeviceLocationFlow } from './device-location';
 import type { StackParams } from './navigation';
-import { EmailVerificationRoom, OfferDetailRoom } from './rooms';
+import { OfferPage, useOpenedOffers } from './offer-page';
 import { useServerSettings } from './server-settings';
+import { useSignInGate } from './sign-in-gate';
 import { startShell, type StartedShell } from './shell-context';
-import type { TabIndex } from '../shell/use-shell';
 import { ShellTabs } from './shell-tabs';
-import { ShellProvider, type Shell } from '../shell/use-shell';
 
 export interface CustomerShellProps {
   api: PimolaApi;
@@ -52,31 +52,11 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
   const location = useDeviceLocationFlow(context);
   const server = useServerSettings(context);
 
-  const { showLocationIntro } = location;
-  const afterFirstOffers = useRef<() => void>(undefined);
   useLayoutEffect(() => {
     context.setShown(true);
-    return () => {
-      context.setShown(false);
-      afterFirstOffers.current?.();
-    };
+    return () => context.setShown(false);
   }, [context]);
-
-  // Once the first load has ended and its offers are drawn: the location introduction; and,
-  // when the thread is free (the first pictures drawn), the code of the rooms off the first
-  // screen, fetched in the background so a first tap finds it.
-  useEffect(() => {
-    if (state.loading || afterFirstOffers.current !== undefined) return;
-    let cancelPreload: (() => void) | undefined;
-    const frame = requestAnimationFrame(() => {
-      void showLocationIntro();
-      cancelPreload = whenIdle(() => void preloadRooms());
-    });
-    afterFirstOffers.current = () => {
-      cancelAnimationFrame(frame);
-      cancelPreload?.();
-    };
-  }, [state.loading, showLocationIntro]);
+  useAfterFirstOffers(state.loading, location.showLocationIntro);
 
   // A new interface language reloads the offers in it; the client was switched first.
   const previousLanguage = useRef(languageCode);
@@ -107,16 +87,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
   );
   const onTabChosen = useCallback((index: TabIndex) => store.dispatch({ type: 'tabChosen', index }), [store]);
 
-  // The record an offer's page opens with, by id, so the page's address holds only the id.
-  const openedOffers = useRef(new Map<string, CampaignCard>());
-  const navigation = useNavigation<NavigationProp<StackParams>>();
-  const onOpenOffer = useCallback(
-    (campaign: CampaignCard) => {
-      openedOffers.current.set(campaign.id, campaign);
-      navigation.navigate('offer', { id: campaign.id });
-    },
-    [navigation],
-  );
+  const { openOffer: onOpenOffer, openedOffer } = useOpenedOffers();
 
   const shell = useMemo<Shell>(
     () => ({
@@ -162,14 +133,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
           </Stack.Screen>
           {/* The page fades in and out in place while the offer's picture flies to and from its hero. */}
           <Stack.Screen name="offer" options={{ title: 'Offer details', animation: 'fade' }}>
-            {({ route }) => (
-              <OfferPage
-                api={api}
-                campaign={openedOffers.current.get(route.params.id)}
-                strings={strings}
-                ensureSignedIn={_ensureSignedIn}
-              />
-            )}
+            {({ route }) => <OfferPage campaign={openedOffer(route.params.id)} />}
           </Stack.Screen>
         </Stack.Navigator>
       </PictureFlightHost>
@@ -180,73 +144,24 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
   );
 }
 
-function OfferPage({
-  api,
-  campaign,
-  strings,
-  ensureSignedIn,
-}: {
-  api: PimolaApi;
-  campaign: CampaignCard | undefined;
-  strings: PimolaStrings;
-  ensureSignedIn: () => Promise<boolean>;
-}) {
-  const navigation = useNavigation<NavigationProp<StackParams>>();
-  const back = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('home');
-  }, [navigation]);
-  // An address opened afresh (a reload on the web) has no record to show: back to the list.
-  useEffect(() => {
-    if (!campaign) back();
-  }, [campaign, back]);
-  if (!campaign) return null;
-  return (
-    <OfferDetailRoom
-      api={api}
-      campaignId={campaign.id}
-      initialCampaign={campaign}
-      strings={strings}
-      ensureSignedIn={ensureSignedIn}
-      onBack={back}
-    />
-  );
-}
-
 /**
- * The sign-in gate: true at once while signed in and the client still holds a session;
- * otherwise the email sheet opens, and the answer is whether it returned a session.
+ * Once the first load has ended and its offers are drawn: the location introduction; and,
+ * when the thread is free (the first pictures drawn), the code of the rooms off the first
+ * screen, fetched in the background so a first tap finds it. Once per life of the shell.
  */
-function useSignInGate(
-  api: PimolaApi,
-  getState: () => { signedIn: boolean },
-  setSignedIn: (signedIn: boolean) => void,
-) {
-  const [strings, setStrings] = useState<PimolaStrings>();
-  const pending = useRef<{ answer: Promise<boolean>; resolve: (signedIn: boolean) => void }>(undefined);
-
-  const ensureSignedIn = useCallback((): Promise<boolean> => {
-    if (getState().signedIn && api.isSignedIn) return Promise.resolve(true);
-    if (pending.current) return pending.current.answer;
-    let resolve!: (signedIn: boolean) => void;
-    const answer = new Promise<boolean>((done) => (resolve = done));
-    pending.current = { answer, resolve };
-    // The client holds the current interface language: the root switches it first.
-    setStrings(new PimolaStrings(api.languageCode));
-    return answer;
-  }, [api, getState]);
-
-  const close = useCallback(
-    (session: AuthSession | undefined) => {
-      const request = pending.current;
-      pending.current = undefined;
-      setStrings(undefined);
-      if (session) setSignedIn(true);
-      request?.resolve(session !== undefined);
-    },
-    [setSignedIn],
-  );
-
-  const element = strings ? <EmailVerificationRoom api={api} strings={strings} onClose={close} /> : null;
-  return { ensureSignedIn, element };
+function useAfterFirstOffers(loading: boolean, showLocationIntro: () => Promise<void>) {
+  const cancel = useRef<() => void>(undefined);
+  useLayoutEffect(() => () => cancel.current?.(), []);
+  useEffect(() => {
+    if (loading || cancel.current !== undefined) return;
+    let cancelPreload: (() => void) | undefined;
+    const frame = requestAnimationFrame(() => {
+      void showLocationIntro();
+      cancelPreload = whenIdle(() => void preloadRooms());
+    });
+    cancel.current = () => {
+      cancelAnimationFrame(frame);
+      cancelPreload?.();
+    };
+  }, [loading, showLocationIntro]);
 }
