@@ -1,6 +1,5 @@
 import { isIP } from 'node:net';
 import { forUpdate, type SqlDb } from './store/sql';
-import type { Clock } from './clock';
 
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
@@ -119,49 +118,4 @@ export class BucketStore {
   sweep(db: SqlDb, name: string, rule: BucketRule, now: number): Promise<number> {
     return db.run('DELETE FROM rate_buckets WHERE name = ? AND updated_at < ?', [name, now - rule.periodMs]);
   }
-}
-
-export interface HousekeepingJob {
-  name: string;
-  /** Deletes what has run out; returns (or resolves to) how many rows went. */
-  run(now: number): number | Promise<number>;
-}
-
-interface WarnLogger {
-  warn(object: object, message: string): void;
-}
-
-/**
- * Runs the jobs once now and then every `intervalMs` (the timer does not keep the process alive);
- * a job that fails is logged and tried again at the next round. Returns the function that stops it,
- * which settles once a round under way has ended.
- */
-export function scheduleHousekeeping(
-  jobs: HousekeepingJob[],
-  clock: Clock,
-  log: WarnLogger,
-  intervalMs = 10 * 60_000,
-): () => Promise<void> {
-  const running = new Set<Promise<void>>();
-  const round = async () => {
-    for (const job of jobs) {
-      try {
-        await job.run(clock());
-      } catch (error) {
-        log.warn({ job: job.name, err: { message: (error as Error).message } }, 'housekeeping failed');
-      }
-    }
-  };
-  const start = () => {
-    const done = round();
-    running.add(done);
-    void done.finally(() => running.delete(done));
-  };
-  start();
-  const timer = setInterval(start, intervalMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await Promise.all(running);
-  };
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { ERROR_CODES } from '../src/errors';
-import { BODY_LIMIT_BYTES } from '../src/app';
+import { BODY_LIMIT_BYTES } from '../src/plugins/errors';
 import {
   API,
   bearer,

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { loggerOptions } from '../src/app';
+import { loggerOptions } from '../src/plugins/request-log';
 import { API, json, makeService, testConfig } from './helpers';
 
 /** Collects every log line the service writes. */

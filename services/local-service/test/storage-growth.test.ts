@@ -5,7 +5,7 @@
 import { loadServerKeys } from '../src/auth/secrets';
 import { TokenService } from '../src/auth/tokens';
 import { CustomerStore, DEFAULT_CLAIM_POLICY } from '../src/customer-store';
-import { scheduleHousekeeping } from '../src/limits';
+import { scheduleHousekeeping } from '../src/plugins/housekeeping';
 import {
   API,
   bearer,
