@@ -15,6 +15,7 @@ import {
 } from './errors';
 import { type JsonObject, type JsonValue } from './json';
 import { requiredText } from './json-readers';
+import { merchantSessionOf, type MerchantSession, type Redemption, redemptionOf } from './merchant-records';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
 import { formatCoordinate, formQuery } from './wire-format';
 
@@ -294,6 +295,41 @@ export class PimolaApi {
   }
 
   // ---------------------------------------------------------------------------------
+  // The merchant's calls: staff sign in by the same emailed code, for their shop's counter.
+
+  async requestMerchantOtp(email: string): Promise<JsonObject> {
+    return requireObject(
+      await this.#post('/auth/otp/request', { email, purpose: 'merchant' }),
+      'the code request',
+    );
+  }
+
+  /** Verifies a staff member's code; from then on every request carries the shop's token. */
+  async verifyMerchantOtp(challengeId: string, code: string, email: string): Promise<MerchantSession> {
+    const reply = await this.#post('/auth/otp/verify', { email, purpose: 'merchant', challengeId, code });
+    const merchant = merchantSessionOf(requireObject(reply, 'the code check'));
+    this.#useSession(merchant.session);
+    return merchant;
+  }
+
+  /**
+   * Redeems the coupon behind a scanned or typed text. The caller makes one `idempotencyKey`
+   * per scan and sends it again when it tries the same scan again, so a reply lost on the way
+   * cannot turn into "already used".
+   */
+  async redeemCoupon(scannedText: string, idempotencyKey: string): Promise<Redemption> {
+    const reply = await this.#post('/merchant/coupons/redeem', { code: scannedText }, idempotencyKey);
+    return redemptionOf(requireObject(reply, 'a redemption'));
+  }
+
+  /** The shop's redemptions of one day (YYYY-MM-DD, the city's calendar), or of today. */
+  async redemptions(day?: string): Promise<Redemption[]> {
+    const parameters = day === undefined ? undefined : new Map([['day', day]]);
+    const reply = requireObject(await this.#get('/merchant/redemptions', parameters), 'the redemptions');
+    return readItems(reply, (item) => redemptionOf(item));
+  }
+
+  // ---------------------------------------------------------------------------------
   // Transport
 
   #headers(includeAuthorization = true): Headers {
@@ -325,9 +361,21 @@ export class PimolaApi {
     return this.#sendWithAuthRetry((headers) => this.#transmit(url, { method: 'GET', headers }));
   }
 
-  /** With `idempotent`, every attempt carries one "Idempotency-Key" made before the first. */
-  #post(path: string, body: JsonObject, idempotent = false): Promise<JsonValue | undefined> {
-    const idempotencyKey = idempotent ? `${microsecondsSinceEpoch()}-${identityHash(body)}` : undefined;
+  /**
+   * With `idempotent`, every attempt carries one "Idempotency-Key": the one given, or one made
+   * before the first attempt.
+   */
+  #post(
+    path: string,
+    body: JsonObject,
+    idempotent: boolean | string = false,
+  ): Promise<JsonValue | undefined> {
+    const idempotencyKey =
+      typeof idempotent === 'string'
+        ? idempotent
+        : idempotent
+          ? `${microsecondsSinceEpoch()}-${identityHash(body)}`
+          : undefined;
     const text = JSON.stringify(body);
     return this.#sendWithAuthRetry((headers) =>
       this.#transmit(this.#url(path), {

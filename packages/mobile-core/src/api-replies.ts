@@ -30,7 +30,7 @@ export function decode(reply: RawReply): JsonValue | undefined {
   const code = optionalErrorText(errorObject, 'code');
   const detail = optionalErrorText(errorObject, 'detail');
   const message = optionalErrorText(errorObject, 'message');
-  throw new ApiFailure(code ?? 'REQUEST_FAILED', detail ?? message ?? 'Request failed');
+  throw new ApiFailure(code ?? 'REQUEST_FAILED', detail ?? message ?? 'Request failed', errorObject);
 }
 
 /** The "code" of a reply whose body is a JSON object; undefined when the body cannot be read so. */

@@ -32,13 +32,19 @@ export const sessionRefusalCodes = {
 export type SessionRefusalCode =
   (typeof sessionRefusalCodes.refreshAndRetry)[number] | (typeof sessionRefusalCodes.signOut)[number];
 
-/** The service refused a request: its machine `code` and a sentence for people. */
+/**
+ * The service refused a request: its machine `code` and a sentence for people. `refusal` is
+ * the refusal's whole object as sent, for the few calls whose refusals carry more (a redeemed
+ * coupon's time, for one).
+ */
 export class ApiFailure extends PimolaFailure {
   readonly code: string;
+  readonly refusal: Readonly<Record<string, unknown>>;
 
-  constructor(code: string, message: string) {
+  constructor(code: string, message: string, refusal: Readonly<Record<string, unknown>> = {}) {
     super(message);
     this.code = code;
+    this.refusal = refusal;
   }
 }
 

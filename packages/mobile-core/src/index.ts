@@ -17,3 +17,4 @@ export * from './strings';
 export * from './format';
 export * from './design';
 export * from './picture-address';
+export * from './merchant-records';
