@@ -43,6 +43,16 @@ module.exports = {
       testMatch: ['<rootDir>/{src,test}/**/*.test.ts'],
     },
     {
+      displayName: 'merchant-web',
+      rootDir: '<rootDir>/apps/merchant-web',
+      testEnvironment: 'jsdom',
+      transform: {
+        '^.+\\.tsx?$': [tsJest[0], { ...tsJest[1], tsconfig: { ...tsJest[1].tsconfig, jsx: 'react-jsx' } }],
+      },
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+    },
+    {
       displayName: 'customer-mobile',
       rootDir: '<rootDir>/apps/customer-mobile',
       preset: 'jest-expo',
