@@ -5,11 +5,11 @@ import { Platform } from 'react-native';
 import { CampaignCard, PimolaStrings, ReferenceData } from '@pimola/mobile-core';
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
-import type { Shell } from '../shell/use-shell';
-import { renderWithProviders } from '../testing/render';
-import { pullThreshold } from '../ui/pull-to-refresh';
-import { inShell } from '../testing/shell-harness';
-import { DiscoveryScreen as Screen, type DiscoveryScreenProps as ScreenProps } from './discovery-screen';
+import type { Shell } from '../../shell/use-shell';
+import { renderWithProviders } from '../../testing/render';
+import { pullThreshold } from '../../ui/pull-to-refresh';
+import { inShell } from '../../testing/shell-harness';
+import { DiscoveryScreen as Screen, type DiscoveryScreenProps as ScreenProps } from '.';
 
 const DiscoveryScreen = inShell(Screen);
 type DiscoveryScreenProps = ScreenProps &
