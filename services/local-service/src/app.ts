@@ -2,8 +2,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServiceConfig } from './config';
 import type { Store } from './store';
 import { systemClock, type Clock } from './clock';
-import type { ClaimPolicy } from './customer-store';
-import type { OtpPolicy } from './auth/otp';
+import type { ClaimPolicy } from './domain/claims';
+import type { OtpPolicy } from './domain/sign-in';
 import type { MailSender } from './mail';
 import { API_PREFIX } from './context';
 import { connectionGuards, connectionOptions } from './plugins/connections';

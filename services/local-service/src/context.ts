@@ -3,12 +3,15 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { ServiceConfig } from './config';
 import type { Store } from './store';
 import type { Clock } from './clock';
-import type { Catalog } from './catalog';
-import type { CustomerStore } from './customer-store';
-import type { OtpService } from './auth/otp';
-import type { Principal, TokenService } from './auth/tokens';
+import type { Catalog } from './domain/catalog';
+import type { Claims } from './domain/claims';
+import type { Wallet } from './domain/coupons';
+import type { SavedOffers } from './domain/saved-offers';
+import type { Reports } from './domain/reports';
+import type { OtpService } from './domain/sign-in';
+import type { Principal, TokenService } from './domain/tokens';
 import type { MailSender } from './mail';
-import type { PictureStore } from './media/store';
+import type { OfferPictures } from './media/store';
 import type { StorageHealth } from './storage-health';
 import { ServiceError } from './errors';
 
@@ -22,12 +25,15 @@ declare module 'fastify' {
 /** Everything the routes work with, built once per app. */
 export interface ServiceContext {
   config: ServiceConfig;
-  /** The database the stores below work on, on whichever engine. */
+  /** The database the rooms below work on, on whichever engine. */
   store: Store;
   clock: Clock;
   catalog: Catalog;
-  customers: CustomerStore;
-  pictures: PictureStore;
+  claims: Claims;
+  wallet: Wallet;
+  savedOffers: SavedOffers;
+  reports: Reports;
+  pictures: OfferPictures;
   otp: OtpService;
   tokens: TokenService;
   mailer: MailSender;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { distanceKm } from '../src/catalog';
+import { distanceKm } from '../src/domain/catalog';
 import { seedDemoCity } from '../src/seed/seed';
 import { openDatabase, SqliteStore } from '../src/store/sqlite';
 import { API, ENGINES, START, expectError, json, makeService, type TestService } from './helpers';

@@ -1,4 +1,5 @@
-import { CustomerStore, type CouponJson } from '../src/customer-store';
+import { Claims } from '../src/domain/claims';
+import type { CouponJson } from '../src/domain/coupons';
 import {
   API,
   bearer,
@@ -151,7 +152,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it('refuse a key whose first claim is still running, until its lease runs out', async () => {
       // Another service process on the same database has reserved the key and not finished.
-      const other = new CustomerStore(service.sql, () => service.clock.now);
+      const other = new Claims(service.sql, () => service.clock.now);
       await other.reserve(asha.user.id, 'cmp-001', 'busy-key');
       expectError(await claim('cmp-001', 'busy-key'), 409, 'IDEMPOTENCY_IN_PROGRESS');
       expect(await couponCount('cmp-001')).toBe(0);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { LightMyRequestResponse } from 'fastify';
 import { loadConfig } from '../src/config';
-import { clientKey } from '../src/limits';
+import { clientKey } from '../src/domain/clients';
 import { MailDropSender, type LoginCodeMessage } from '../src/mail';
 import {
   API,

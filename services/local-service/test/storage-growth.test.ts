@@ -2,9 +2,9 @@
  * What a signed-in shopper can make the service store: refresh tokens and claim keys stay bounded,
  * and what has run out is deleted by housekeeping, not only on the next use.
  */
-import { loadServerKeys } from '../src/auth/secrets';
-import { TokenService } from '../src/auth/tokens';
-import { CustomerStore, DEFAULT_CLAIM_POLICY } from '../src/customer-store';
+import { loadServerKeys } from '../src/domain/server-keys';
+import { TokenService } from '../src/domain/tokens';
+import { Claims, DEFAULT_CLAIM_POLICY } from '../src/domain/claims';
 import { scheduleHousekeeping } from '../src/plugins/housekeeping';
 import {
   API,
@@ -180,7 +180,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       // The same shopper, signed in again: the first access token has long run out.
       expect((await claim(second!, 'newer', await signIn(service))).statusCode).toBe(201);
       service.clock.advance(12 * 60 * MINUTE + 1);
-      await new CustomerStore(service.sql, service.clock.read).sweep(service.clock.now);
+      await new Claims(service.sql, service.clock.read).sweep(service.clock.now);
       expect(await service.sql.all('SELECT key FROM idempotency_keys')).toEqual([{ key: 'newer' }]);
     });
   });

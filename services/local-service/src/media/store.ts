@@ -16,7 +16,7 @@ export interface Picture {
 const CACHE_LIMIT = 256;
 
 /** The posters of the offers whose picture this service serves itself, drawn once and kept. */
-export class PictureStore {
+export class OfferPictures {
   readonly #cache = new Map<string, Picture>();
   readonly #media: MediaStore;
 

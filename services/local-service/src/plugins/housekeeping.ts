@@ -61,7 +61,7 @@ export const housekeeping = fp<{ services: ServiceContext }>(
       [
         { name: 'sign-in', run: (now) => services.otp.sweep(now) },
         { name: 'sessions', run: (now) => services.tokens.sweep(now) },
-        { name: 'claims', run: (now) => services.customers.sweep(now) },
+        { name: 'claims', run: (now) => services.claims.sweep(now) },
       ],
       services.clock,
       app.log,

@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from '../config';
 import type { Clock } from '../clock';
-import { Catalog } from '../catalog';
-import { CustomerStore, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from '../customer-store';
-import { DEFAULT_OTP_POLICY, OtpService, type OtpPolicy } from '../auth/otp';
-import { TokenService } from '../auth/tokens';
-import { loadServerKeys } from '../auth/secrets';
-import { PictureStore } from '../media/store';
+import { Catalog } from '../domain/catalog';
+import { Claims, DEFAULT_CLAIM_POLICY, type ClaimPolicy } from '../domain/claims';
+import { Wallet } from '../domain/coupons';
+import { SavedOffers } from '../domain/saved-offers';
+import { Reports } from '../domain/reports';
+import { DEFAULT_OTP_POLICY, OtpService, type OtpPolicy } from '../domain/sign-in';
+import { TokenService } from '../domain/tokens';
+import { loadServerKeys } from '../domain/server-keys';
+import { OfferPictures } from '../media/store';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from '../mail';
 import { StorageHealth } from '../storage-health';
 import type { ServiceContext } from '../context';
@@ -43,8 +46,11 @@ export const servicesPlugin = fp<ServicesOptions>(
       store,
       clock,
       catalog: new Catalog(store),
-      customers: new CustomerStore(store.sql, clock, claimPolicy ?? DEFAULT_CLAIM_POLICY),
-      pictures: new PictureStore(store.media),
+      claims: new Claims(store.sql, clock, claimPolicy ?? DEFAULT_CLAIM_POLICY),
+      wallet: new Wallet(store.sql, clock),
+      savedOffers: new SavedOffers(store.sql, clock),
+      reports: new Reports(store.sql, clock),
+      pictures: new OfferPictures(store.media),
       otp: new OtpService(store.sql, keys.otpKey, clock, {
         ...DEFAULT_OTP_POLICY,
         ...otpPolicy,

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { otpRequestSchema, otpVerifySchema, refreshSchema } from '../schemas';
 import { typed, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
-import { findOrCreateUser, readEmail } from '../users';
+import { findOrCreateUser, readEmail } from '../domain/users';
 import { isoTime } from '../clock';
-import { isLoopbackAddress } from '../limits';
+import { isLoopbackAddress } from '../domain/clients';
 
 /** How long a client is asked to wait after the mail sender failed. */
 export const MAIL_RETRY_SECONDS = 60;

@@ -11,7 +11,7 @@ import { pictureBase, typed, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
 import { decimalParam, integerParam } from '../validation';
 import { CITY } from '../city';
-import type { Position } from '../catalog';
+import type { Position } from '../domain/catalog';
 import { isoTime } from '../clock';
 
 /** How long the health check waits for the database. */

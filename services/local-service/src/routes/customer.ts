@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { campaignParamsSchema, emptyBodySchema, reportSchema } from '../schemas';
 import { requireUser, typed, type ServiceContext } from '../context';
-import { idempotencyKeyOf } from '../customer-store';
+import { idempotencyKeyOf } from '../domain/claims';
 
 export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = typed(scope);
@@ -15,20 +15,20 @@ export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
 
-  app.get('/customer/saved', async (request) => ({ items: await ctx.customers.saved(request.user.userId) }));
+  app.get('/customer/saved', async (request) => ({ items: await ctx.savedOffers.list(request.user.userId) }));
 
   app.post('/customer/saved/:id', { schema: noInput }, async (request, reply) => {
-    const { created, ...saved } = await ctx.customers.save(request.user.userId, request.params.id);
+    const { created, ...saved } = await ctx.savedOffers.save(request.user.userId, request.params.id);
     return reply.code(created ? 201 : 200).send(saved);
   });
 
   app.get('/customer/coupons', async (request) => ({
-    items: await ctx.customers.wallet(request.user.userId),
+    items: await ctx.wallet.coupons(request.user.userId),
   }));
 
   app.post('/customer/campaigns/:id/claim', { schema: noInput }, async (request, reply) => {
     const key = idempotencyKeyOf(request.headers['idempotency-key']);
-    const claim = await ctx.customers.claim(request.user.userId, request.params.id, key);
+    const claim = await ctx.claims.claim(request.user.userId, request.params.id, key);
     if (claim.replayed) reply.header('idempotent-replayed', 'true');
     return reply.code(claim.statusCode).send(claim.body);
   });
@@ -38,7 +38,7 @@ export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext
     { schema: { params: campaignParamsSchema, body: reportSchema } },
     async (request, reply) => {
       const { reportType, severity, description } = request.body;
-      const report = await ctx.customers.report(request.user.userId, request.params.id, {
+      const report = await ctx.reports.file(request.user.userId, request.params.id, {
         reportType,
         severity,
         description: description?.trim() || undefined,

@@ -5,12 +5,12 @@
  * transaction of its engine.
  *
  * The catalogue, the pictures and the settings differ most between the engines (full-text search
- * above all) and have an implementation each. Customers and coupons with their claim keys
- * (`CustomerStore`), sign-in challenges and budgets (`OtpService`, `BucketStore`) and refresh
- * tokens (`TokenService`) are written once, in the SQL both engines take (`sql`), with the few
- * differences (row locks, named locks, insertion order) chosen by dialect. The demo city is
- * written through that SQL too (`seed/seed.ts`). A failing database reaches the callers as the
- * store's errors (`errors.ts`), never as a driver's.
+ * above all) and have an implementation each. The service's own rules in `src/domain/` (claims
+ * with their keys, saved offers, reports, sign-in challenges and budgets, refresh tokens) are
+ * written once, in the SQL both engines take (`sql`), with the few differences (row locks, named
+ * locks, insertion order) chosen by dialect. The demo city is written through that SQL too
+ * (`seed/seed.ts`). A failing database reaches the callers as the store's errors (`errors.ts`),
+ * never as a driver's.
  */
 import type { SqlDb } from './sql';
 

@@ -2,7 +2,7 @@
  * The catalogue on PostgreSQL against the one on SQLite: the same schema steps, the same demo
  * rows, and the same cards for every search and position.
  */
-import { Catalog, searchWords, type DiscoveryQuery } from '../../src/catalog';
+import { Catalog, searchWords, type DiscoveryQuery } from '../../src/domain/catalog';
 import { CAMPAIGNS, ITEMS, SHOPS } from '../../src/seed/data';
 import { seedDemoCity } from '../../src/seed/seed';
 import { readMigrations } from '../../src/store/migrations';

@@ -3,7 +3,8 @@ import { lockName, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../config';
-import { BucketStore, clientKey, type BucketRule, type Draw } from '../limits';
+import { RateBuckets, SignInBudget, type Draw } from './budgets';
+import { clientKey } from './clients';
 
 export interface OtpPolicy {
   /** How long a code stays valid. */
@@ -75,63 +76,6 @@ const CHECKS = 'otp-checks';
 const CHECKS_PER_CLIENT = 'otp-checks-client';
 const CHECKS_RETURNING = 'otp-checks-returning';
 
-/**
- * The service-wide budget of one kind of sign-in request, and who may draw on it. A client is
- * its `clientKey`. A returning shopper (an address asking from a client it signed in from before)
- * is served from an allowance of its own, which no flood from elsewhere can touch. Everyone else
- * draws from the shared bucket, and the last third of it is kept for clients whose own allowance
- * is untouched: a flood that has spent its own allowances cannot take those tokens, so the next
- * new shopper still gets through.
- */
-class SignInBudget {
-  private readonly shared: BucketRule;
-  private readonly perClient: BucketRule;
-  private readonly reserve: number;
-
-  constructor(
-    private readonly buckets: BucketStore,
-    private readonly names: { shared: string; perClient: string; returning: string },
-    total: number,
-    perClient: number,
-    periodMs: number,
-  ) {
-    this.shared = { capacity: total, periodMs };
-    this.perClient = { capacity: perClient, periodMs };
-    this.reserve = Math.floor(total / 3);
-  }
-
-  /** Draws for one request, or resolves to the seconds to wait; draws nothing when it refuses. */
-  async draw(tx: SqlDb, client: string, returning: boolean, now: number): Promise<Draw[] | number> {
-    const { buckets, names } = this;
-    if (returning) {
-      const wait = await buckets.wait(tx, names.returning, '', this.shared, now);
-      if (wait > 0) return wait;
-      await buckets.take(tx, names.returning, '', this.shared, now);
-      return [{ name: names.returning, key: '', rule: this.shared }];
-    }
-    const own = await buckets.level(tx, names.perClient, client, this.perClient, now);
-    if (own < 1) return buckets.wait(tx, names.perClient, client, this.perClient, now);
-    const untouched = own >= this.perClient.capacity - 1e-9;
-    const needed = untouched ? 1 : this.reserve + 1;
-    const wait = await buckets.wait(tx, names.shared, '', this.shared, now, needed);
-    if (wait > 0) return wait;
-    await buckets.take(tx, names.perClient, client, this.perClient, now);
-    await buckets.take(tx, names.shared, '', this.shared, now);
-    return [
-      { name: names.perClient, key: client, rule: this.perClient },
-      { name: names.shared, key: '', rule: this.shared },
-    ];
-  }
-
-  async sweep(db: SqlDb, now: number): Promise<number> {
-    return (
-      (await this.buckets.sweep(db, this.names.perClient, this.perClient, now)) +
-      (await this.buckets.sweep(db, this.names.shared, this.shared, now)) +
-      (await this.buckets.sweep(db, this.names.returning, this.shared, now))
-    );
-  }
-}
-
 /** The statements of sign-in, with `?` for their values. */
 const SQL = {
   known: 'SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?',
@@ -185,7 +129,7 @@ const SQL = {
  * client without any still has its code judged first. Every count lives in the database.
  */
 export class OtpService {
-  private readonly buckets = new BucketStore();
+  private readonly buckets = new RateBuckets();
   private readonly codes: SignInBudget;
   private readonly checks: SignInBudget;
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { SqlDb } from './store/sql';
-import { ServiceError } from './errors';
-import { normalizeEmail } from './validation';
+import type { SqlDb } from '../store/sql';
+import { ServiceError } from '../errors';
+import { normalizeEmail } from '../validation';
 
 export interface User {
   id: string;

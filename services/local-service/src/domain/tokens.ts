@@ -3,8 +3,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { forUpdate, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
-import { digest, randomToken, type ServerKeys } from './secrets';
-import { BucketStore, type BucketRule } from '../limits';
+import { digest, randomToken, type ServerKeys } from './server-keys';
+import { RateBuckets, type BucketRule } from './budgets';
 
 const ISSUER = 'pimola-local-service';
 const AUDIENCE = 'pimola-customer';
@@ -54,7 +54,7 @@ interface RefreshRow {
  * often (`refreshBudget`), and housekeeping (`sweep`) deletes expired tokens and ended families.
  */
 export class TokenService {
-  private readonly buckets = new BucketStore();
+  private readonly buckets = new RateBuckets();
 
   constructor(
     private readonly db: SqlDb,

@@ -1,7 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { forUpdate, insertionOrder, lockName, type SqlDb } from './store/sql';
-import { ServiceError } from './errors';
-import { isoTime, type Clock } from './clock';
+import { forUpdate, lockName, type SqlDb } from '../store/sql';
+import { ServiceError } from '../errors';
+import { isoTime, type Clock } from '../clock';
+import { couponJson, heldCoupon, type CouponJson } from './coupons';
 
 export interface ClaimPolicy {
   /** How long a claimed coupon can be shown at the shop, at most; never past the offer's end. */
@@ -20,18 +21,6 @@ export const DEFAULT_CLAIM_POLICY: ClaimPolicy = {
   leaseMs: 30_000,
   maxKeysPerUser: 100,
 };
-
-export interface CouponJson {
-  id: string;
-  token: string;
-  campaignId: string;
-  title: string;
-  shopName: string;
-  shop_name: string;
-  status: 'active' | 'redeemed' | 'cancelled' | 'expired';
-  claimedAt: string;
-  expiresAt: string;
-}
 
 export interface ClaimReply {
   statusCode: number;
@@ -56,17 +45,6 @@ interface CampaignStockRow {
   stock_remaining: number;
 }
 
-interface CouponRow {
-  id: string;
-  token: string;
-  campaign_id: string;
-  title: string;
-  shop_name: string;
-  status: 'active' | 'redeemed' | 'cancelled';
-  claimed_at: number;
-  expires_at: number;
-}
-
 /** The longest Idempotency-Key accepted. */
 export const MAX_IDEMPOTENCY_KEY_LENGTH = 255;
 
@@ -87,16 +65,15 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
 }
 
 /**
- * Coupons and the customer's own lists: saved offers, the wallet and reports. A claim first
- * reserves its Idempotency-Key, then in one transaction takes a coupon from the stock, issues it
- * and stores the reply under the key, so a repeated claim gets that same reply and never a second
- * coupon. A customer holds at most one coupon per offer: a claim with another key gets the coupon
- * they already have and takes no stock, and leaves no key behind: only a claim that may issue a
- * coupon stores its key. A shopper holds at most `maxKeysPerUser` keys, and expired ones are
- * deleted by housekeeping (`sweep`) as well as on the shopper's next claim. Reports are one open
- * report per customer and offer.
+ * Claiming coupons. A claim first reserves its Idempotency-Key, then in one transaction takes a
+ * coupon from the stock, issues it and stores the reply under the key, so a repeated claim gets
+ * that same reply and never a second coupon. A shopper holds at most one coupon per offer: a claim
+ * with another key gets the coupon they already have and takes no stock, and leaves no key behind:
+ * only a claim that may issue a coupon stores its key. A shopper holds at most `maxKeysPerUser`
+ * keys, and expired ones are deleted by housekeeping (`sweep`) as well as on the shopper's next
+ * claim.
  */
-export class CustomerStore {
+export class Claims {
   constructor(
     private readonly db: SqlDb,
     private readonly clock: Clock,
@@ -152,8 +129,8 @@ export class CustomerStore {
         const leaseId = randomUUID();
         if (!row) {
           // The coupon already held is the answer to any new key: there is nothing to keep for it.
-          const held = await this.heldCoupon(tx, userId, campaignId);
-          if (held) return { held: { statusCode: 200, body: this.toJson(held, now), replayed: false } };
+          const held = await heldCoupon(tx, userId, campaignId);
+          if (held) return { held: { statusCode: 200, body: couponJson(held, now), replayed: false } };
           const count = await tx.one<{ n: number }>(
             'SELECT count(*) AS n FROM idempotency_keys WHERE user_id = ?',
             [userId],
@@ -192,15 +169,6 @@ export class CustomerStore {
     );
   }
 
-  private heldCoupon(tx: SqlDb, userId: string, campaignId: string): Promise<CouponRow | undefined> {
-    return tx.one<CouponRow>(
-      `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
-       FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
-       WHERE k.user_id = ? AND k.campaign_id = ? ORDER BY k.claimed_at, k.seq LIMIT 1`,
-      [userId, campaignId],
-    );
-  }
-
   /**
    * Takes a coupon from the stock, issues it and stores the reply under the key, in one
    * transaction. The offer's row is locked first, so claims of one offer take turns: each sees
@@ -223,10 +191,10 @@ export class CustomerStore {
           [campaignId],
         );
         if (!campaign) throw new ServiceError('CAMPAIGN_NOT_FOUND');
-        const held = await this.heldCoupon(tx, userId, campaignId);
+        const held = await heldCoupon(tx, userId, campaignId);
         if (held) {
           // One coupon per customer and offer: another key gets the coupon they already hold.
-          const coupon = this.toJson(held, now);
+          const coupon = couponJson(held, now);
           if ((await completeKey(200, coupon)) !== 1) throw new ServiceError('IDEMPOTENCY_IN_PROGRESS');
           return { statusCode: 200, body: coupon, replayed: false };
         }
@@ -279,125 +247,5 @@ export class CustomerStore {
     return this.db.run('DELETE FROM idempotency_keys WHERE created_at <= ?', [
       now - this.policy.keyRetentionMs,
     ]);
-  }
-
-  private toJson(row: CouponRow, now: number): CouponJson {
-    return {
-      id: row.id,
-      token: row.token,
-      campaignId: row.campaign_id,
-      title: row.title,
-      shopName: row.shop_name,
-      shop_name: row.shop_name,
-      status: row.status === 'active' && row.expires_at <= now ? 'expired' : row.status,
-      claimedAt: isoTime(row.claimed_at),
-      expiresAt: isoTime(row.expires_at),
-    };
-  }
-
-  /** The user's coupons, newest first. */
-  async wallet(userId: string): Promise<CouponJson[]> {
-    const now = this.clock();
-    const rows = await this.db.all<CouponRow>(
-      `SELECT k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
-       FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id
-       WHERE k.user_id = ? ORDER BY k.claimed_at DESC, k.seq DESC`,
-      [userId],
-    );
-    return rows.map((row) => this.toJson(row, now));
-  }
-
-  private async requireCampaign(tx: SqlDb, campaignId: string): Promise<void> {
-    const found = await tx.one("SELECT id FROM campaigns WHERE id = ? AND status = 'published'", [
-      campaignId,
-    ]);
-    if (!found) throw new ServiceError('CAMPAIGN_NOT_FOUND');
-  }
-
-  /** Saves an offer for the user; saving it again changes nothing. */
-  save(
-    userId: string,
-    campaignId: string,
-  ): Promise<{ campaignId: string; saved: true; savedAt: string; created: boolean }> {
-    return this.db.transaction(async (tx) => {
-      await this.requireCampaign(tx, campaignId);
-      const created =
-        (await tx.run(
-          'INSERT INTO saved_campaigns (user_id, campaign_id, saved_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-          [userId, campaignId, this.clock()],
-        )) === 1;
-      const row = await tx.one<{ saved_at: number }>(
-        'SELECT saved_at FROM saved_campaigns WHERE user_id = ? AND campaign_id = ?',
-        [userId, campaignId],
-      );
-      return { campaignId, saved: true as const, savedAt: isoTime(row?.saved_at ?? this.clock()), created };
-    });
-  }
-
-  async saved(userId: string) {
-    const rows = await this.db.all<{
-      campaign_id: string;
-      saved_at: number;
-      title: string;
-      shop_name: string;
-    }>(
-      `SELECT v.campaign_id, v.saved_at, c.title, s.name AS shop_name
-       FROM saved_campaigns v JOIN campaigns c ON c.id = v.campaign_id JOIN shops s ON s.id = c.shop_id
-       WHERE v.user_id = ? AND c.status = 'published'
-       ORDER BY v.saved_at DESC, ${insertionOrder(this.db, 'v')} DESC`,
-      [userId],
-    );
-    return rows.map((row) => ({
-      id: row.campaign_id,
-      campaignId: row.campaign_id,
-      title: row.title,
-      shopName: row.shop_name,
-      savedAt: isoTime(row.saved_at),
-    }));
-  }
-
-  /** Files a report of an offer; while the customer's earlier report of it is open, that one is the answer. */
-  report(
-    userId: string,
-    campaignId: string,
-    report: { reportType: string; severity: string; description?: string | undefined },
-  ) {
-    return this.db.transaction(
-      async (tx) => {
-        await this.requireCampaign(tx, campaignId);
-        const open = await tx.one<{ id: string; report_type: string; severity: string; created_at: number }>(
-          `SELECT id, report_type, severity, created_at FROM campaign_reports
-           WHERE user_id = ? AND campaign_id = ? AND status = 'open'`,
-          [userId, campaignId],
-        );
-        if (open) {
-          return {
-            id: open.id,
-            campaignId,
-            reportType: open.report_type,
-            severity: open.severity,
-            status: 'received' as const,
-            createdAt: isoTime(open.created_at),
-          };
-        }
-        const id = randomUUID();
-        const now = this.clock();
-        await tx.run(
-          `INSERT INTO campaign_reports (id, user_id, campaign_id, report_type, severity, description, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [id, userId, campaignId, report.reportType, report.severity, report.description ?? null, now],
-        );
-        return {
-          id,
-          campaignId,
-          reportType: report.reportType,
-          severity: report.severity,
-          status: 'received' as const,
-          createdAt: isoTime(now),
-        };
-      },
-      // One open report per customer and offer is a unique index: the loser of a race runs again.
-      { retryOnUniqueViolation: true },
-    );
   }
 }

@@ -1,9 +1,9 @@
-import { isoTime } from './clock';
-import type { CampaignCardJson } from './schemas';
-import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from './languages';
-import type { CampaignRow, CatalogStore } from './store/store';
+import { isoTime } from '../clock';
+import type { CampaignCardJson } from '../schemas';
+import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from '../languages';
+import type { CampaignRow, CatalogStore } from '../store/store';
 
-export type { Category, Locality } from './store/store';
+export type { Category, Locality } from '../store/store';
 
 export interface Position {
   latitude: number;

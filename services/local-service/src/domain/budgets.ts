@@ -1,52 +1,4 @@
-import { isIP } from 'node:net';
-import { forUpdate, type SqlDb } from './store/sql';
-
-const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-/** Whether a peer address is this machine (an Android emulator reaches its host this way too). */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return address === '::1' || LOOPBACK_V4.test(v4);
-}
-
-/** The eight 16-bit groups of an IPv6 address (zone and embedded IPv4 included), or undefined. */
-function ipv6Groups(address: string): number[] | undefined {
-  const bare = address.split('%')[0] ?? '';
-  if (isIP(bare) !== 6) return undefined;
-  let text = bare.toLowerCase();
-  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number) as [number, number, number, number];
-    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head = '', tail] = text.split('::');
-  const part = (s: string) => (s === '' ? [] : s.split(':').map((group) => parseInt(group, 16)));
-  const front = part(head);
-  const back = tail === undefined ? [] : part(tail);
-  const zeros = new Array<number>(8 - front.length - back.length).fill(0);
-  return [...front, ...zeros, ...back];
-}
-
-/**
- * The key a client is counted under: an IPv4 address as it is (a carrier's shared addresses are
- * not lumped together), an IPv6 address by its /64 prefix, the network one subscriber is given and
- * can pick addresses from at will. IPv4 addresses mapped into IPv6 count as IPv4.
- */
-export function clientKey(address: string | undefined): string {
-  if (address === undefined || address === '') return 'unknown';
-  if (isIP(address) === 4) return address;
-  const groups = ipv6Groups(address);
-  if (!groups) return address;
-  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
-    const [hi = 0, lo = 0] = groups.slice(6);
-    return [hi >> 8, hi & 0xff, lo >> 8, lo & 0xff].join('.');
-  }
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.toString(16))
-    .join(':')}::/64`;
-}
+import { forUpdate, type SqlDb } from '../store/sql';
 
 /** A token bucket: `capacity` requests at once, refilled evenly at `capacity` per `periodMs`. */
 export interface BucketRule {
@@ -73,7 +25,7 @@ interface BucketRow {
  * that have refilled completely carry no information and are swept away. Calls take the
  * transaction they are part of: what one reads and then takes is decided inside it.
  */
-export class BucketStore {
+export class RateBuckets {
   /** The tokens in a bucket now (fractions included). */
   async level(tx: SqlDb, name: string, key: string, rule: BucketRule, now: number): Promise<number> {
     const row = await tx.one<BucketRow>(
@@ -117,5 +69,62 @@ export class BucketStore {
   /** Deletes the rows of a budget's buckets that have had time to refill completely. */
   sweep(db: SqlDb, name: string, rule: BucketRule, now: number): Promise<number> {
     return db.run('DELETE FROM rate_buckets WHERE name = ? AND updated_at < ?', [name, now - rule.periodMs]);
+  }
+}
+
+/**
+ * The service-wide budget of one kind of sign-in request, and who may draw on it. A client is
+ * its `clientKey`. A returning shopper (an address asking from a client it signed in from before)
+ * is served from an allowance of its own, which no flood from elsewhere can touch. Everyone else
+ * draws from the shared bucket, and the last third of it is kept for clients whose own allowance
+ * is untouched: a flood that has spent its own allowances cannot take those tokens, so the next
+ * new shopper still gets through.
+ */
+export class SignInBudget {
+  private readonly shared: BucketRule;
+  private readonly perClient: BucketRule;
+  private readonly reserve: number;
+
+  constructor(
+    private readonly buckets: RateBuckets,
+    private readonly names: { shared: string; perClient: string; returning: string },
+    total: number,
+    perClient: number,
+    periodMs: number,
+  ) {
+    this.shared = { capacity: total, periodMs };
+    this.perClient = { capacity: perClient, periodMs };
+    this.reserve = Math.floor(total / 3);
+  }
+
+  /** Draws for one request, or resolves to the seconds to wait; draws nothing when it refuses. */
+  async draw(tx: SqlDb, client: string, returning: boolean, now: number): Promise<Draw[] | number> {
+    const { buckets, names } = this;
+    if (returning) {
+      const wait = await buckets.wait(tx, names.returning, '', this.shared, now);
+      if (wait > 0) return wait;
+      await buckets.take(tx, names.returning, '', this.shared, now);
+      return [{ name: names.returning, key: '', rule: this.shared }];
+    }
+    const own = await buckets.level(tx, names.perClient, client, this.perClient, now);
+    if (own < 1) return buckets.wait(tx, names.perClient, client, this.perClient, now);
+    const untouched = own >= this.perClient.capacity - 1e-9;
+    const needed = untouched ? 1 : this.reserve + 1;
+    const wait = await buckets.wait(tx, names.shared, '', this.shared, now, needed);
+    if (wait > 0) return wait;
+    await buckets.take(tx, names.perClient, client, this.perClient, now);
+    await buckets.take(tx, names.shared, '', this.shared, now);
+    return [
+      { name: names.perClient, key: client, rule: this.perClient },
+      { name: names.shared, key: '', rule: this.shared },
+    ];
+  }
+
+  async sweep(db: SqlDb, now: number): Promise<number> {
+    return (
+      (await this.buckets.sweep(db, this.names.perClient, this.perClient, now)) +
+      (await this.buckets.sweep(db, this.names.shared, this.shared, now)) +
+      (await this.buckets.sweep(db, this.names.returning, this.shared, now))
+    );
   }
 }
