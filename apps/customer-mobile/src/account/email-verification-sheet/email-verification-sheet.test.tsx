@@ -5,8 +5,8 @@ import { AuthSession, PimolaStrings, type PimolaApi } from '@pimola/mobile-core'
 import { deferred, type CannedReply } from '@pimola/mobile-core/src/testing/fake-http';
 import { validSessionJson } from '@pimola/mobile-core/src/testing/fixtures';
 
-import { fakeApi, renderWithProviders } from '../testing/render';
-import { EmailVerificationSheet } from './email-verification-sheet';
+import { fakeApi, renderWithProviders } from '../../testing/render';
+import { EmailVerificationSheet } from '.';
 
 const requestKey = 'POST /auth/otp/request';
 const verifyKey = 'POST /auth/otp/verify';

@@ -1,0 +1,105 @@
+/**
+ * The sign-in sheet's two steps: the email field (locked once a code is on its way to it), and
+ * the code field with the address it went to, its character count and the way back to the email
+ * step.
+ */
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { PimolaStrings } from '@pimola/mobile-core';
+
+import { TextField } from '../../ui/text-field';
+import { usePimolaTheme } from '../../ui/use-pimola-theme';
+import { codeLength } from './use-email-sign-in';
+
+export function EmailStep({
+  strings,
+  value,
+  onChangeText,
+  locked,
+}: {
+  strings: PimolaStrings;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Locked at the code step and while the code request runs, so the code goes to the address shown. */
+  locked: boolean;
+}) {
+  return (
+    <TextField
+      testID="emailField"
+      style={styles.emailField}
+      label={strings.text('email')}
+      leadingIcon="outlined/mail"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      disabled={locked}
+    />
+  );
+}
+
+export function CodeStep({
+  strings,
+  value,
+  onChangeText,
+  sentTo,
+  busy,
+  onUseAnotherEmail,
+}: {
+  strings: PimolaStrings;
+  value: string;
+  onChangeText: (text: string) => void;
+  sentTo: string;
+  busy: boolean;
+  onUseAnotherEmail: () => void;
+}) {
+  const subtleText = { color: usePimolaTheme().colors.onSurfaceVariant };
+  const count = characterCount(value);
+  return (
+    <>
+      <TextField
+        testID="otpField"
+        style={styles.codeField}
+        label={strings.text('otp')}
+        leadingIcon="outlined/lock"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="number-pad"
+        maxLength={codeLength}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+      />
+      <View style={styles.subtext}>
+        <Text
+          variant="bodySmall"
+          style={[styles.helper, subtleText]}
+        >{`Sent to ${sentTo}. Expires in 5 minutes.`}</Text>
+        <Text
+          variant="bodySmall"
+          style={[styles.counter, subtleText]}
+          accessibilityLabel={`${count} of ${codeLength} characters`}
+        >{`${count}/${codeLength}`}</Text>
+      </View>
+      <Button mode="text" disabled={busy} onPress={onUseAnotherEmail}>
+        Use another email
+      </Button>
+    </>
+  );
+}
+
+/** Characters as a person counts them: a symbol outside the basic plane is one. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+const styles = StyleSheet.create({
+  emailField: { marginTop: 18 },
+  codeField: { marginTop: 12 },
+  subtext: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 4 },
+  helper: { flex: 1 },
+  counter: { marginLeft: 16, textAlign: 'right' },
+});
