@@ -23,6 +23,7 @@ import type { CouponTicket } from './coupon-ticket-dialog';
 const CouponTicketDialog = lazyRoom(
   () => import('./coupon-ticket-dialog'),
   (module) => module.CouponTicketDialog,
+  { dismiss: (props) => props.onClose() },
 ).Component;
 
 export type ShowCouponTicket = (ticket: CouponTicket) => Promise<void>;

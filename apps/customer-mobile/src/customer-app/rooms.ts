@@ -2,7 +2,8 @@
  * The rooms off the first screen. A shopper waits for the first offers only, so the code of
  * everything else (the offer page, the sign-in sheet, the account tabs, the server and
  * location dialogs) loads on demand, and in the background once the first offers are drawn
- * (`preloadRooms`). The first screen reaches these rooms only through this file.
+ * (`preloadRooms`). The first screen reaches these rooms only through this file. A sheet or a
+ * dialog names how it is closed, so that its crash message can be closed the same way.
  */
 import { lazyRoom } from '../ui/lazy-room';
 
@@ -14,6 +15,7 @@ export const OfferDetailRoom = lazyRoom(
 export const EmailVerificationRoom = lazyRoom(
   () => import('../account/email-verification-sheet'),
   (module) => module.EmailVerificationSheet,
+  { dismiss: (props) => props.onClose(undefined) },
 ).Component;
 
 const accountTabs = () => import('../account/account-tabs');
@@ -28,9 +30,11 @@ export const ProfileRoom = lazyRoom(
 export const ServerSettingsRoom = lazyRoom(
   () => import('./server-settings-dialog'),
   (module) => module.ServerSettingsDialog,
+  { dismiss: (props) => props.onClose(undefined) },
 ).Component;
 
 export const LocationIntroRoom = lazyRoom(
   () => import('./location-intro-dialog'),
   (module) => module.LocationIntroDialog,
+  { dismiss: (props) => props.onAnswer(undefined) },
 ).Component;

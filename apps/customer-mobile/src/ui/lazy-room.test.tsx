@@ -140,5 +140,23 @@ describe('lazyRoom', () => {
       expect(await screen.findByText('wallet')).toBeOnTheScreen();
       expect(asked.count).toBe(1);
     });
+
+    it('shows the message of a sheet or dialog as a dialog of its own, which closes it the way the room would be', async () => {
+      const module = deferredModule();
+      const room = lazyRoom(module.load, (m) => m.Greeting, {
+        dismiss: (props: { name: string; onClose?: () => void }) => props.onClose?.(),
+      });
+      const onClose = jest.fn();
+      renderWithProviders(<room.Component name="Ravi" onClose={onClose} />);
+      await act(async () => module.fail(new Error('offline')));
+      expect(screen.getByText('No connection to the Pimola server.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Close'));
+      expect(onClose).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByLabelText('Close'));
+      expect(onClose).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByText('Try again'));
+      await act(async () => module.arrive());
+      expect(screen.getByText('Hello Ravi')).toBeOnTheScreen();
+    });
   });
 });

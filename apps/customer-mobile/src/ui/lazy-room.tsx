@@ -28,10 +28,19 @@ export function preloadRooms(): Promise<void> {
   return Promise.allSettled(rooms.map((room) => room.preload())).then(() => undefined);
 }
 
+export interface LazyRoomOptions<P> {
+  /**
+   * For a room drawn beside the page (a sheet, a dialog): how its props close it. Its crash
+   * message then shows as a dialog that can be closed, rather than in the room's place.
+   */
+  dismiss?: (props: P) => void;
+}
+
 /** A room whose component `pick` takes from the module that `load` brings. */
 export function lazyRoom<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  { dismiss }: LazyRoomOptions<P> = {},
 ): LazyRoom<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -70,7 +79,7 @@ export function lazyRoom<M, P extends object>(
 
   function Room(props: P) {
     return (
-      <CrashBoundary onRetry={retry}>
+      <CrashBoundary onRetry={retry} onDismiss={dismiss && (() => dismiss(props))}>
         <Suspense fallback={null}>
           <Current {...props} />
         </Suspense>
