@@ -6,6 +6,14 @@
 import { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
 import { decode, type RawReply, refusalCodeOf, readItems, requireObject } from './api-replies';
 import {
+  campaignsPath,
+  campaignsQuery,
+  referenceDataPath,
+  requestHeaders,
+  requestUrl,
+  startLanguageCode,
+} from './api-requests';
+import {
   ApiFailure,
   FormatFailure,
   sessionRefusalCodes,
@@ -17,7 +25,6 @@ import { type JsonObject, type JsonValue } from './json';
 import { requiredText } from './json-readers';
 import { merchantSessionOf, type MerchantSession, type Redemption, redemptionOf } from './merchant-records';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
-import { formatCoordinate, formQuery } from './wire-format';
 
 export const healthCheckTimeLimitMs = 6000;
 
@@ -110,7 +117,7 @@ export class PimolaApi {
   /** Where requests go; read by the profile tab and the server dialog. */
   baseUrl: string;
   /** The interface language, sent as "Accept-Language" and as the offers' "locale". */
-  languageCode = 'en';
+  languageCode = startLanguageCode;
   readonly defaultBaseUrl: string;
 
   readonly #fetch: HttpClient;
@@ -204,7 +211,7 @@ export class PimolaApi {
   // Service calls
 
   async referenceData(): Promise<ReferenceData> {
-    return ReferenceData.fromJson(requireObject(await this.#get('/reference-data'), 'reference data'));
+    return ReferenceData.fromJson(requireObject(await this.#get(referenceDataPath), 'reference data'));
   }
 
   /** Offers ranked around a position when both coordinates are given, else around the locality. */
@@ -215,20 +222,8 @@ export class PimolaApi {
     category?: string | null,
     query?: string | null,
   ): Promise<CampaignCard[]> {
-    const parameters = new Map([
-      ['locale', this.languageCode],
-      ['pageSize', '30'],
-    ]);
-    if (latitude != null && longitude != null) {
-      parameters.set('latitude', formatCoordinate(latitude));
-      parameters.set('longitude', formatCoordinate(longitude));
-    } else {
-      parameters.set('locality', locality);
-    }
-    if (category) parameters.set('category', category);
-    const search = query?.trim();
-    if (search) parameters.set('q', search);
-    const reply = requireObject(await this.#get('/discovery/campaigns', parameters), 'the offers list');
+    const parameters = campaignsQuery(this.languageCode, { locality, latitude, longitude, category, query });
+    const reply = requireObject(await this.#get(campaignsPath, parameters), 'the offers list');
     return readItems(reply, (item) => CampaignCard.fromJson(item));
   }
 
@@ -333,27 +328,11 @@ export class PimolaApi {
   // Transport
 
   #headers(includeAuthorization = true): Headers {
-    const headers: Headers = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      'Accept-Language': this.languageCode,
-    };
-    if (includeAuthorization && this.#accessToken !== undefined) {
-      headers['Authorization'] = `Bearer ${this.#accessToken}`;
-    }
-    return headers;
+    return requestHeaders(this.languageCode, includeAuthorization ? this.#accessToken : undefined);
   }
 
-  /** The service address and a path joined as text; it must read as an address. */
   #url(path: string, queryParameters?: ReadonlyMap<string, string>): string {
-    const address = this.baseUrl + path;
-    try {
-      new URL(address);
-    } catch {
-      throw new FormatFailure('The server address and the request do not make a valid address.');
-    }
-    if (queryParameters === undefined || queryParameters.size === 0) return address;
-    return `${address.replace(/[?#].*$/s, '')}?${formQuery(queryParameters)}`;
+    return requestUrl(this.baseUrl, path, queryParameters);
   }
 
   #get(path: string, queryParameters?: ReadonlyMap<string, string>): Promise<JsonValue | undefined> {

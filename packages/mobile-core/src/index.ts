@@ -3,6 +3,7 @@ export * from './date-time';
 export * from './errors';
 export * from './json';
 export { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
+export { firstLocality, firstScreenReads, startLanguageCode, type ServiceRead } from './api-requests';
 export {
   healthCheckTimeLimitMs,
   PimolaApi,
