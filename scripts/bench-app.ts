@@ -31,6 +31,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { PimolaApi } from '../packages/mobile-core/src/api-client';
+import { firstScreenReads } from '../packages/mobile-core/src/api-requests';
 import { FakeHttp } from '../packages/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '../packages/mobile-core/src/testing/fixtures';
 
@@ -221,9 +222,9 @@ const firstCardProbe = () => {
 
 const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><p id="out"></p><script>
 (async () => {
-  const headers = { Accept: 'application/json', 'Content-Type': 'application/json', 'Accept-Language': 'en' };
-  await (await fetch('${API_PATH}/reference-data', { headers })).json();
-  const offers = await (await fetch('${API_PATH}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka', { headers })).json();
+  const [referenceData, firstOffers] = ${JSON.stringify(firstScreenReads(`${appOrigin}${API_PATH}`))};
+  await (await fetch(referenceData.url, { headers: referenceData.headers })).json();
+  const offers = await (await fetch(firstOffers.url, { headers: firstOffers.headers })).json();
   document.getElementById('out').textContent = offers.items[0].titleEn ?? offers.items[0].title;
   window.firstCard = performance.now();
 })();

@@ -89,6 +89,11 @@ async function buildWebApp() {
     console.log(`Using the existing web build in ${path.relative(root, webDir)}.`);
     return;
   }
+  // The page's own script for the first screen's two reads, from the client's code (a no-op when current).
+  const generated = await run('npx', ['tsx', path.join(appDir, 'scripts', 'generate-first-reads.ts')], {
+    cwd: root,
+  });
+  if (generated !== 0) process.exit(generated);
   console.log(`Building the web app for the service on its own origin (${apiPath}) …`);
   // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
   const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {

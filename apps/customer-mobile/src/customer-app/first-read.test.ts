@@ -4,7 +4,7 @@ import vm from 'node:vm';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PimolaApi } from '@pimola/mobile-core';
+import { firstScreenReads, PimolaApi } from '@pimola/mobile-core';
 import {
   deferred,
   FakeHttp,
@@ -15,7 +15,7 @@ import {
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { adoptPageReads, withEarlyReads, type PageRead } from '../platform/early-read';
-import { firstReadHeaders, sendFirstRead } from './first-read';
+import { sendFirstRead } from './first-read';
 import { startShell } from './shell-context';
 
 describe('the first read', () => {
@@ -67,10 +67,8 @@ describe("the page's first reads", () => {
     });
     const reads = runPageScript(http);
     await settle();
-    expect(reads.map((read) => read.url)).toEqual([
-      `${fakeBaseUrl}/reference-data`,
-      `${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`,
-    ]);
+    // The client's own first two requests, address and headers.
+    expect(reads.map(({ url, headers }) => ({ url, headers }))).toEqual(firstScreenReads(fakeBaseUrl));
 
     expect(adoptPageReads(reads, 'https://elsewhere.test/api/v1')).toBe(0);
     expect(adoptPageReads(reads, fakeBaseUrl)).toBe(2);
@@ -122,10 +120,8 @@ describe("the page's first reads", () => {
     // The bundle takes the list over before the reference data has answered.
     expect(adoptPageReads(runPageScript(http), fakeBaseUrl)).toBe(2);
     const send = withEarlyReads(http.fetch);
-    const asked = send(`${fakeBaseUrl}/discovery/campaigns?locale=en&pageSize=30&locality=Gajuwaka`, {
-      method: 'GET',
-      headers: { ...firstReadHeaders },
-    });
+    const [, offers] = firstScreenReads(fakeBaseUrl);
+    const asked = send(offers.url, { method: 'GET', headers: { ...offers.headers } });
     reference.resolve({ json: validReferenceJson() });
     expect((await asked).status).toBe(200);
     expect(http.sent('GET /discovery/campaigns')).toHaveLength(1);

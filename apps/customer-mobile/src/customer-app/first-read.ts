@@ -5,17 +5,14 @@
  * for it.
  */
 import type { HttpClient } from '@pimola/mobile-core';
+// The request module alone, not the core's index: this runs before the rest of the bundle.
+import { firstScreenReads } from '@pimola/mobile-core/src/api-requests';
 
 import { sendEarlyRead } from '../platform/early-read';
 
-/** The headers the service client sends without a session, in the language every run starts in. */
-export const firstReadHeaders: Readonly<Record<string, string>> = {
-  Accept: 'application/json',
-  'Content-Type': 'application/json',
-  'Accept-Language': 'en',
-};
-
 /** Sends the first read to the service at `baseUrl`; nothing without an address. */
 export function sendFirstRead(baseUrl: string | undefined, send?: HttpClient): void {
-  if (baseUrl !== undefined) sendEarlyRead(`${baseUrl}/reference-data`, { ...firstReadHeaders }, send);
+  if (baseUrl === undefined) return;
+  const [referenceData] = firstScreenReads(baseUrl);
+  sendEarlyRead(referenceData.url, { ...referenceData.headers }, send);
 }

@@ -3,7 +3,7 @@
  * small store around it: `getState()` always gives the state after the last `dispatch`,
  * so a load that starts right after a change already sees it.
  */
-import type { CampaignCard, ReferenceData } from '@pimola/mobile-core';
+import { firstLocality, type CampaignCard, type ReferenceData } from '@pimola/mobile-core';
 
 import type { TabIndex } from '../shell/use-shell';
 
@@ -36,7 +36,7 @@ export const initialShellState: ShellState = {
   visitedTabs: [0],
   referenceData: undefined,
   campaigns: [],
-  selectedLocality: 'Gajuwaka',
+  selectedLocality: firstLocality,
   loading: true,
   error: undefined,
   signedIn: false,

@@ -4,9 +4,9 @@
  * bundle starts, before the rest of it runs.
  */
 import { adoptPageReads, type PageRead } from '../platform/early-read';
-import { baseUrlFor, pageOrigin } from './base-url';
+import { buildBaseUrl } from './base-url';
 import { sendFirstRead } from './first-read';
 
-const baseUrl = baseUrlFor(process.env.EXPO_PUBLIC_PIMOLA_API_URL, pageOrigin());
+const baseUrl = buildBaseUrl();
 const pageReads = (globalThis as { pimolaPageReads?: readonly PageRead[] }).pimolaPageReads;
 if (baseUrl !== undefined && adoptPageReads(pageReads, baseUrl) === 0) sendFirstRead(baseUrl);

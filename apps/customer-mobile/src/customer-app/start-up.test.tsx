@@ -7,7 +7,8 @@ import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/test
 
 import { App, startClient } from '../app';
 import { registerPreferences } from '../platform/preferences';
-import { buildBaseUrl, createApi, registerPlatformServices } from './start-up';
+import { buildBaseUrl } from './base-url';
+import { createApi, registerPlatformServices } from './start-up';
 
 describe('start-up', () => {
   it('logs a preferences store that cannot be registered, and goes on', () => {

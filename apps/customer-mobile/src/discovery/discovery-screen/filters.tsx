@@ -8,7 +8,7 @@ import { Fragment, memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { radius, space, type PimolaStrings, type ReferenceData } from '@pimola/mobile-core';
+import { firstLocality, radius, space, type PimolaStrings, type ReferenceData } from '@pimola/mobile-core';
 
 import { ChoiceChip } from '../../ui/choice-chip';
 import { colors } from '../../ui/colors';
@@ -20,7 +20,7 @@ import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import type { DiscoveryFilters } from './use-discovery-filters';
 
 /** Offered while the shell has no reference data yet. */
-export const fallbackLocalities = ['Kurmanpalem', 'Gajuwaka', 'Srinagar'] as const;
+export const fallbackLocalities = ['Kurmanpalem', firstLocality, 'Srinagar'] as const;
 
 export interface FiltersProps {
   strings: PimolaStrings;
