@@ -32,10 +32,22 @@ function recordOfferQueries(page: Page) {
 
 const introSeen = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), introSeenKey);
 
-/** After the list has loaded, the introduction would have opened by now if it were coming. */
+/**
+ * The introduction stays away. Once the first offers are drawn, the app considers it, and then,
+ * when the thread is free, fetches the code of the rooms off the first screen, the introduction's
+ * dialog among them: once that code has arrived and two frames have been drawn, an introduction
+ * that was coming would be open.
+ */
 async function expectNoIntro(page: Page) {
   await expect(cards(page).first()).toBeVisible();
-  await page.waitForTimeout(1_000);
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => /\/location-intro-dialog-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname)),
+  );
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
   await expect(page.getByText(introTitle)).toBeHidden();
 }
 

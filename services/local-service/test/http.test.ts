@@ -281,10 +281,13 @@ describe('open connections per client', () => {
       const other = await sendAndWait(port, health, 5_000, '127.0.0.2');
       expect(parseReply(other.text).status).toBe(200);
 
-      // A closed connection gives its place back.
+      // A closed connection gives its place back, once the service has seen it close: until
+      // then a request is still one beyond the allowance, so ask until one is served.
       held.pop()!.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const again = await sendAndWait(port, health, 5_000);
+      let again = await sendAndWait(port, health, 5_000);
+      for (let asked = 1; again.text === '' && asked < 50; asked++) {
+        again = await sendAndWait(port, health, 5_000);
+      }
       expect(parseReply(again.text).status).toBe(200);
     } finally {
       for (const socket of held) socket.destroy();

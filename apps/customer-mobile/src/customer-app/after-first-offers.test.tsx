@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { validOfferJson, validReferenceJson } from '@pimola/mobile-core/src/testing/fixtures';
 
@@ -10,6 +10,8 @@ jest.mock('../ui/lazy-room', () => {
   const actual = jest.requireActual('../ui/lazy-room');
   return { ...actual, preloadRooms: jest.fn(actual.preloadRooms) };
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('after the first offers', () => {
   it('fetches the code of the rooms off the first screen only once the first offers are drawn', async () => {
@@ -24,9 +26,11 @@ describe('after the first offers', () => {
         json: { items: [validOfferJson({ id: 'c-1', titleEn: 'Cashew fudge' })] },
       },
     });
+    jest.useFakeTimers();
     render(<CustomerApp api={api} />);
     expect(await screen.findByLabelText('Loading offers')).toBeOnTheScreen();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Frames and idle time go by while the offers are on their way.
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
     expect(preloadRooms).not.toHaveBeenCalled();
     release();
     await screen.findByText('Cashew fudge');

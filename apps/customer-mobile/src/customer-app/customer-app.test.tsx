@@ -63,6 +63,9 @@ const signInRoutes = {
   'POST /auth/otp/verify': { json: validSessionJson() },
 };
 
+// A test that runs on the fake clock leaves it there.
+afterEach(() => jest.useRealTimers());
+
 describe('CustomerApp and its shell', () => {
   it('starts in English, fetches the reference data before the offers for Gajuwaka, and names the tabs', async () => {
     const { http } = await startApp();
@@ -152,6 +155,7 @@ describe('CustomerApp and its shell', () => {
   });
 
   it('fetches each personal list once per real change: a sign-in, a tab switch, a load', async () => {
+    jest.useFakeTimers();
     const { http } = await startApp({
       ...signInRoutes,
       'GET /customer/saved': { json: { items: [{ id: 'c-8' }, { id: 'c-9' }] } },
@@ -161,7 +165,8 @@ describe('CustomerApp and its shell', () => {
     // Each fetch of the saved list is 1 + N requests: the list, then every offer in it.
     const savedFetches = () => http.sent('GET /customer/saved').length;
     const offerFetches = () => http.requests.filter((r) => r.path.startsWith('/campaigns/')).length;
-    const quiet = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Whatever a change sets off has run: the replies, the renders and their effects, any timer.
+    const quiet = () => act(() => jest.advanceTimersByTimeAsync(50));
 
     fireEvent.press(tab('Saved'));
     fireEvent.press(screen.getByRole('button', { name: 'Verify email' }));

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -83,10 +83,7 @@ describe('the navigation bar', () => {
     act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
     // Out of the layout and out of reach while the keyboard covers where it was.
     expect([bar.props.pointerEvents, position()]).toEqual(['none', 'absolute']);
-    await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidHide', {});
-      await new Promise((done) => setTimeout(done, 400));
-    });
-    expect([bar.props.pointerEvents, position()]).toEqual(['auto', undefined]);
+    act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
+    await waitFor(() => expect([bar.props.pointerEvents, position()]).toEqual(['auto', undefined]));
   });
 });
