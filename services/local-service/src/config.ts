@@ -5,6 +5,7 @@ import path from 'node:path';
 export const SERVICE_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_DIR = path.join(SERVICE_ROOT, 'data');
 export const DEFAULT_WEB_DIR = path.resolve(SERVICE_ROOT, '../../apps/customer-mobile/dist');
+export const DEFAULT_MERCHANT_WEB_DIR = path.resolve(SERVICE_ROOT, '../../apps/merchant-web/dist');
 
 /** Access tokens never live longer than this; a setting may only shorten it. */
 export const MAX_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -62,6 +63,8 @@ export interface ServiceConfig {
   /** Origin used in picture addresses; when absent it is taken from the request's Host. */
   publicUrl: string | undefined;
   webDir: string;
+  /** The merchant page's build, served at /merchant beside the web app. */
+  merchantWebDir: string;
   mailDir: string;
   logLevel: string;
   /** `auto`: readable lines on a terminal, JSON lines otherwise. */
@@ -254,6 +257,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     ),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     webDir: text(env, 'PIMOLA_WEB_DIR') ?? DEFAULT_WEB_DIR,
+    merchantWebDir: text(env, 'PIMOLA_MERCHANT_WEB_DIR') ?? DEFAULT_MERCHANT_WEB_DIR,
     mailDir: text(env, 'PIMOLA_MAIL_DIR') ?? path.join(DEFAULT_DATA_DIR, 'mail'),
     logLevel: text(env, 'PIMOLA_LOG_LEVEL') ?? 'info',
     logFormat: logFormat(env),

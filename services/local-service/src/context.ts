@@ -13,6 +13,8 @@ import type { Principal, TokenService } from './domain/tokens';
 import type { MailSender } from './mail';
 import type { OfferPictures } from './media/store';
 import type { StorageHealth } from './storage-health';
+import type { MerchantAccounts } from './domain/merchants';
+import type { RedemptionDesk } from './domain/redemptions';
 import { ServiceError } from './errors';
 
 declare module 'fastify' {
@@ -39,6 +41,10 @@ export interface ServiceContext {
   mailer: MailSender;
   /** Whether the database takes writes; the health check reports it. */
   storage: StorageHealth;
+  /** Shops' staff accounts. */
+  merchants: MerchantAccounts;
+  /** Redeeming coupons at their shop's counter. */
+  redemptions: RedemptionDesk;
 }
 
 /** The scope with request types derived from the routes' JSON schemas, so the two cannot drift. */
@@ -58,11 +64,17 @@ async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promi
   return ctx.tokens.verify(token);
 }
 
-/** Makes every route of the scope personal: its requests carry a valid token, read into `request.user`. */
-export function requireUser(app: FastifyInstance, ctx: ServiceContext): void {
+/**
+ * Makes every route of the scope personal: its requests carry a valid token, read into
+ * `request.user`, of the kind the scope serves: a shopper's sign-in, or a shop staff's.
+ */
+export function requireUser(app: FastifyInstance, ctx: ServiceContext, kind: 'customer' | 'merchant'): void {
   app.decorateRequest('user', null as unknown as Principal);
   app.addHook('onRequest', async (request) => {
-    request.user = await authenticate(ctx, request);
+    const user = await authenticate(ctx, request);
+    if (kind === 'customer' && user.shopId !== null) throw new ServiceError('CUSTOMER_ONLY');
+    if (kind === 'merchant' && user.shopId === null) throw new ServiceError('MERCHANT_ONLY');
+    request.user = user;
   });
 }
 

@@ -13,13 +13,19 @@ export const ERRORS = {
   OTP_INVALID: { status: 400, message: 'The code is not correct.' },
   EMAIL_INVALID: { status: 400, message: 'This email address contains characters it cannot have.' },
   OTP_EXPIRED: { status: 400, message: 'The code has expired. Request a new one.' },
+  SCAN_INVALID: { status: 400, message: 'This is not a Pimola coupon.' },
   AUTH_REQUIRED: { status: 401, message: 'Sign in to continue.' },
   TOKEN_INVALID: { status: 401, message: 'Your session is not valid. Sign in again.' },
   REFRESH_INVALID: { status: 401, message: 'Your session has ended. Sign in again.' },
   REFRESH_EXPIRED: { status: 401, message: 'Your session has expired. Sign in again.' },
   OTP_LOCKED: { status: 403, message: 'Too many wrong codes. Request a new code.' },
+  MERCHANT_UNKNOWN: { status: 403, message: 'This email is not a staff account of any shop.' },
+  MERCHANT_ONLY: { status: 403, message: "Only a shop's staff can do this." },
+  CUSTOMER_ONLY: { status: 403, message: "A shop's staff sign-in cannot do this. Sign in as a shopper." },
+  COUPON_OTHER_SHOP: { status: 403, message: 'This coupon belongs to another shop.' },
   NOT_FOUND: { status: 404, message: 'There is nothing at this address.' },
   CAMPAIGN_NOT_FOUND: { status: 404, message: 'This offer does not exist.' },
+  COUPON_NOT_FOUND: { status: 404, message: 'No coupon has this code.' },
   REQUEST_TIMEOUT: { status: 408, message: 'The request did not arrive in time.' },
   IDEMPOTENCY_IN_PROGRESS: {
     status: 409,
@@ -27,6 +33,8 @@ export const ERRORS = {
   },
   SOLD_OUT: { status: 409, message: 'All coupons for this offer have been claimed.' },
   CAMPAIGN_ENDED: { status: 409, message: 'This offer is not running.' },
+  COUPON_ALREADY_REDEEMED: { status: 409, message: 'This coupon was already used.' },
+  COUPON_EXPIRED: { status: 410, message: 'This coupon has expired.' },
   PAYLOAD_TOO_LARGE: { status: 413, message: 'The request body is too large.' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'Send the request body as application/json.' },
   EXPECTATION_FAILED: { status: 417, message: 'The Expect header cannot be met.' },
@@ -52,6 +60,8 @@ export interface ErrorBody {
   code: ErrorCode;
   message: string;
   detail?: string;
+  /** What a few refusals add, such as when a used coupon was redeemed. */
+  [field: string]: string | undefined;
 }
 
 /** A refusal raised anywhere in a handler; the error handler turns it into its reply. */
@@ -60,14 +70,22 @@ export class ServiceError extends Error {
   readonly statusCode: number;
   readonly detail: string | undefined;
   readonly headers: Record<string, string>;
+  /** Fields of the reply beside code, message and detail. */
+  readonly fields: Readonly<Record<string, string>>;
 
-  constructor(code: ErrorCode, detail?: string, headers: Record<string, string> = {}) {
+  constructor(
+    code: ErrorCode,
+    detail?: string,
+    headers: Record<string, string> = {},
+    fields: Record<string, string> = {},
+  ) {
     super(detail ?? ERRORS[code].message);
     this.name = 'ServiceError';
     this.code = code;
     this.statusCode = ERRORS[code].status;
     this.detail = detail;
     this.headers = headers;
+    this.fields = fields;
   }
 
   /** A refusal for a limit that clears in `seconds`, telling the client when to try again. */
@@ -76,7 +94,7 @@ export class ServiceError extends Error {
   }
 
   body(): ErrorBody {
-    const body: ErrorBody = { code: this.code, message: ERRORS[this.code].message };
+    const body: ErrorBody = { ...this.fields, code: this.code, message: ERRORS[this.code].message };
     if (this.detail !== undefined) body.detail = this.detail;
     return body;
   }

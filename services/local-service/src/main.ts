@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { ConfigError, isLoopbackHost, loadConfig } from './config';
 import { DatabaseOpenError } from './store';
 import type { ReadyMessage } from './launch';
+import { addMerchant } from './add-merchant';
 
 /** How long a stop waits for the requests under way before it ends the process anyway. */
 const STOP_DEADLINE_MS = 1_500;
@@ -93,7 +94,10 @@ async function main(): Promise<void> {
   process.send?.(ready);
 }
 
-main().catch((error: unknown) => {
+const [command, ...commandArgs] = process.argv.slice(2);
+const run = command === 'add-merchant' ? () => addMerchant(commandArgs) : main;
+
+run().catch((error: unknown) => {
   console.error('pimola-local-service failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

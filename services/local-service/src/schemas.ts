@@ -133,7 +133,7 @@ export const otpRequestSchema = {
   required: ['email'],
   properties: {
     email: { type: 'string', maxLength: 320 },
-    purpose: { type: 'string', enum: ['login'] },
+    purpose: { type: 'string', enum: ['login', 'merchant'] },
   },
 } as const;
 
@@ -142,10 +142,22 @@ export const otpVerifySchema = {
   required: ['email', 'challengeId', 'code'],
   properties: {
     email: { type: 'string', maxLength: 320 },
-    purpose: { type: 'string', enum: ['login'] },
+    purpose: { type: 'string', enum: ['login', 'merchant'] },
     challengeId: { type: 'string', minLength: 1, maxLength: 64 },
     code: { type: 'string', maxLength: 32 },
   },
+} as const;
+
+/** A scanned or typed coupon text; what it may hold is the redemption's own rule. */
+export const redeemSchema = {
+  type: 'object',
+  required: ['code'],
+  properties: { code: { type: 'string' } },
+} as const;
+
+export const redemptionsQuerySchema = {
+  type: 'object',
+  properties: { day: { type: 'string', maxLength: 10 } },
 } as const;
 
 export const refreshSchema = {

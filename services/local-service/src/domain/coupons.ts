@@ -12,6 +12,8 @@ export interface CouponJson {
   status: 'active' | 'redeemed' | 'cancelled' | 'expired';
   claimedAt: string;
   expiresAt: string;
+  /** Only once the coupon was redeemed at its shop. */
+  redeemedAt?: string;
 }
 
 export interface CouponRow {
@@ -23,14 +25,16 @@ export interface CouponRow {
   status: 'active' | 'redeemed' | 'cancelled';
   claimed_at: number;
   expires_at: number;
+  redeemed_at: number | null;
 }
 
-const COUPON_COLUMNS = `k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at
+const COUPON_COLUMNS = `k.id, k.token, k.campaign_id, c.title, s.name AS shop_name, k.status, k.claimed_at, k.expires_at,
+       k.redeemed_at
        FROM coupons k JOIN campaigns c ON c.id = k.campaign_id JOIN shops s ON s.id = c.shop_id`;
 
 /** A stored coupon as the service answers it: an active one past its time is `expired`. */
 export function couponJson(row: CouponRow, now: number): CouponJson {
-  return {
+  const coupon: CouponJson = {
     id: row.id,
     token: row.token,
     campaignId: row.campaign_id,
@@ -41,6 +45,8 @@ export function couponJson(row: CouponRow, now: number): CouponJson {
     claimedAt: isoTime(row.claimed_at),
     expiresAt: isoTime(row.expires_at),
   };
+  if (row.redeemed_at !== null) coupon.redeemedAt = isoTime(row.redeemed_at);
+  return coupon;
 }
 
 /** The coupon of an offer the shopper holds (one at most), if any. */

@@ -23,11 +23,15 @@ export interface Session {
   tokenType: 'Bearer';
   expiresIn: number;
   user: { id: string; email: string };
+  /** Only in a shop staff's sign-in: the shop its tokens serve. */
+  merchant?: { shopId: string; shopName: string };
 }
 
 export interface Principal {
   userId: string;
   familyId: string;
+  /** The shop whose counter this sign-in serves; null for a shopper's sign-in. */
+  shopId: string | null;
 }
 
 interface RefreshRow {
@@ -39,6 +43,8 @@ interface RefreshRow {
   revoked_at: number | null;
   user_id: string;
   email: string;
+  shop_id: string | null;
+  shop_name: string | null;
 }
 
 /**
@@ -66,18 +72,25 @@ export class TokenService {
     private readonly refreshBudget: BucketRule = DEFAULT_REFRESH_BUDGET,
   ) {}
 
-  /** Starts a new sign-in for the user: a new family with its first refresh token. */
-  async startSession(user: { id: string; email: string }): Promise<Session> {
+  /**
+   * Starts a new sign-in for the user: a new family with its first refresh token. With `shop`,
+   * the sign-in is a staff member's for that shop's counter, and so is every token it gives.
+   */
+  async startSession(
+    user: { id: string; email: string },
+    shop?: { shopId: string; shopName: string },
+  ): Promise<Session> {
     const familyId = randomUUID();
     const refreshToken = await this.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)', [
+      await tx.run('INSERT INTO token_families (id, user_id, created_at, shop_id) VALUES (?, ?, ?, ?)', [
         familyId,
         user.id,
         this.clock(),
+        shop?.shopId ?? null,
       ]);
       return this.addRefreshToken(tx, familyId);
     });
-    return this.session(user, familyId, refreshToken);
+    return this.session(user, familyId, refreshToken, shop);
   }
 
   /**
@@ -100,10 +113,11 @@ export class TokenService {
         );
       const row = await tx.one<RefreshRow>(
         `SELECT r.family_id, r.expires_at, r.rotated_at, r.replaced_by, r.revoked_at AS token_revoked_at,
-                f.revoked_at, u.id AS user_id, u.email
+                f.revoked_at, u.id AS user_id, u.email, f.shop_id, s.name AS shop_name
          FROM refresh_tokens r
          JOIN token_families f ON f.id = r.family_id
          JOIN users u ON u.id = f.user_id
+         LEFT JOIN shops s ON s.id = f.shop_id
          WHERE r.token_hash = ?${forUpdate(tx, 'f')}`,
         [hash],
       );
@@ -145,11 +159,9 @@ export class TokenService {
       );
     }
     if ('error' in outcome) throw new ServiceError(outcome.error);
-    return this.session(
-      { id: outcome.row.user_id, email: outcome.row.email },
-      outcome.row.family_id,
-      outcome.next,
-    );
+    const { row } = outcome;
+    const shop = row.shop_id === null ? undefined : { shopId: row.shop_id, shopName: row.shop_name ?? '' };
+    return this.session({ id: row.user_id, email: row.email }, row.family_id, outcome.next, shop);
   }
 
   /** The user a bearer token speaks for; refuses expired, forged and revoked tokens alike. */
@@ -176,12 +188,19 @@ export class TokenService {
       throw error;
     }
     if (typeof subject !== 'string' || typeof familyId !== 'string') throw new ServiceError('TOKEN_INVALID');
-    const live = await this.db.one<{ id: string }>(
-      'SELECT id FROM token_families WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+    // A staff sign-in lasts only while its email is still staff of the shop it was made for.
+    const live = await this.db.one<{ shop_id: string | null; staff: string | null }>(
+      `SELECT f.shop_id, m.email AS staff
+       FROM token_families f
+       JOIN users u ON u.id = f.user_id
+       LEFT JOIN merchants m ON m.email = u.email AND m.shop_id = f.shop_id
+       WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
       [familyId, subject],
     );
-    if (!live) throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
-    return { userId: subject, familyId };
+    if (!live || (live.shop_id !== null && live.staff === null)) {
+      throw new ServiceError('TOKEN_INVALID', 'This session has been signed out.');
+    }
+    return { userId: subject, familyId, shopId: live.shop_id };
   }
 
   /** A replaced token shown again within the grace period, whose successor was never used. */
@@ -237,7 +256,12 @@ export class TokenService {
     return token;
   }
 
-  private async session(user: { id: string; email: string }, familyId: string, refreshToken: string) {
+  private async session(
+    user: { id: string; email: string },
+    familyId: string,
+    refreshToken: string,
+    shop?: { shopId: string; shopName: string },
+  ) {
     const issuedAt = Math.floor(this.clock() / 1000);
     const accessToken = await new SignJWT({ sid: familyId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -255,6 +279,7 @@ export class TokenService {
       expiresIn: this.accessTtlSeconds,
       user: { id: user.id, email: user.email },
     };
+    if (shop) session.merchant = { shopId: shop.shopId, shopName: shop.shopName };
     return session;
   }
 }

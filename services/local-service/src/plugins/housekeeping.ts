@@ -62,6 +62,7 @@ export const housekeeping = fp<{ services: ServiceContext }>(
         { name: 'sign-in', run: (now) => services.otp.sweep(now) },
         { name: 'sessions', run: (now) => services.tokens.sweep(now) },
         { name: 'claims', run: (now) => services.claims.sweep(now) },
+        { name: 'redemptions', run: (now) => services.redemptions.sweep(now) },
       ],
       services.clock,
       app.log,

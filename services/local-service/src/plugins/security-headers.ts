@@ -21,6 +21,17 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
+ * The merchant page's policy: the same, and its QR decoder may compile WebAssembly (which runs
+ * no text as script: 'wasm-unsafe-eval' allows WebAssembly and nothing else).
+ */
+export const MERCHANT_PAGE_POLICY = Object.entries({
+  ...CONTENT_SECURITY_POLICY,
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+})
+  .map(([name, values]) => `${name} ${values.join(' ')}`)
+  .join(';');
+
+/**
  * The headers helmet gives every reply (with the options below), for the replies written where no
  * Fastify hook runs: refusals of Node's parser, of the router, and of an Expect header.
  */

@@ -13,6 +13,8 @@ import { OfferPictures } from '../media/store';
 import { DevelopmentMailSender, MailDropSender, type MailSender } from '../mail';
 import { StorageHealth } from '../storage-health';
 import type { ServiceContext } from '../context';
+import { MerchantAccounts } from '../domain/merchants';
+import { RedemptionDesk } from '../domain/redemptions';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +68,8 @@ export const servicesPlugin = fp<ServicesOptions>(
       ),
       mailer: mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
       storage: new StorageHealth(() => store.probeWrite(clock()), clock),
+      merchants: new MerchantAccounts(store.sql, clock),
+      redemptions: new RedemptionDesk(store.sql, clock),
     };
     app.decorate('services', services);
   },

@@ -5,6 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config';
 import { API_PREFIX } from '../context';
 import { ServiceError } from '../errors';
+import { MERCHANT_PAGE_POLICY } from './security-headers';
+
+/** Where the merchant page is served. */
+export const MERCHANT_PAGE_PREFIX = '/merchant';
 
 /** Files of the web build whose names carry a hash of their content, so they never change. */
 const HASHED_FILE = /[.-][0-9a-f]{20,}(?:@\d+x)?\.\w+$/i;
@@ -44,9 +48,9 @@ function realDirectory(dir: string): string | undefined {
 }
 
 /**
- * In development mode, the exported web app at `/` (when `config.webDir` holds one), and for
- * every address nothing else answers, a 404 refusal, or the app's own page when a browser asks
- * for a page.
+ * In development mode, the exported web app at `/` (when `config.webDir` holds one) and the
+ * merchant page at `/merchant` (when `config.merchantWebDir` holds its build), and for every
+ * address nothing else answers, a 404 refusal, or the page itself when a browser asks for one.
  */
 export const webApp = fp<{ config: ServiceConfig }>(
   async (app, { config }) => {
@@ -72,13 +76,38 @@ export const webApp = fp<{ config: ServiceConfig }>(
       });
     }
 
+    const merchantRoot = config.dev ? realDirectory(config.merchantWebDir) : undefined;
+    const serveMerchant = merchantRoot !== undefined && isServableWebPath(merchantRoot, '/index.html');
+    if (merchantRoot !== undefined && serveMerchant) {
+      await app.register(async (scope) => {
+        // Its QR decoder compiles WebAssembly, which the page and its worker are allowed.
+        scope.addHook('onSend', async (_request, reply) => {
+          reply.header('content-security-policy', MERCHANT_PAGE_POLICY);
+        });
+        await scope.register(fastifyStatic, {
+          root: merchantRoot,
+          prefix: `${MERCHANT_PAGE_PREFIX}/`,
+          decorateReply: false,
+          wildcard: true,
+          dotfiles: 'ignore',
+          allowedPath: (pathName) => isServableWebPath(merchantRoot, pathName),
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: (response, filePath) => response.setHeader('cache-control', webCacheControl(filePath)),
+        });
+        scope.get(MERCHANT_PAGE_PREFIX, (_request, reply) => reply.redirect(`${MERCHANT_PAGE_PREFIX}/`));
+      });
+    }
+
     app.setNotFoundHandler((request, reply) => {
       const wantsPage =
         request.method === 'GET' &&
         !request.url.startsWith(`${API_PREFIX}/`) &&
         (request.headers.accept ?? '').includes('text/html');
       // The web app routes in the browser: any page address it does not know is its own index.
-      if (serveWeb && wantsPage) return reply.sendFile('index.html');
+      if (serveWeb && wantsPage && !request.url.startsWith(`${MERCHANT_PAGE_PREFIX}/`)) {
+        return reply.sendFile('index.html');
+      }
       const refusal = new ServiceError('NOT_FOUND');
       return reply.code(refusal.statusCode).send(refusal.body());
     });

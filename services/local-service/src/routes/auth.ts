@@ -53,9 +53,13 @@ export async function authRoutes(scope: FastifyInstance, ctx: ServiceContext): P
     const email = readEmail(request.body.email);
     const code = request.body.code.trim();
     if (!/^\d{6}$/.test(code)) throw new ServiceError('VALIDATION_FAILED', 'The code has six digits.');
-    await ctx.otp.verify(email, request.body.purpose ?? 'login', request.body.challengeId, code, request.ip);
+    const purpose = request.body.purpose ?? 'login';
+    await ctx.otp.verify(email, purpose, request.body.challengeId, code, request.ip);
+    // Staff sign in by the same code; only then is it said whether the email is a shop's staff.
+    const shop = purpose === 'merchant' ? await ctx.merchants.shopOf(email) : undefined;
+    if (purpose === 'merchant' && !shop) throw new ServiceError('MERCHANT_UNKNOWN');
     const user = await findOrCreateUser(ctx.store.sql, email, ctx.clock());
-    return ctx.tokens.startSession(user);
+    return ctx.tokens.startSession(user, shop);
   });
 
   app.post('/auth/refresh', { schema: { body: refreshSchema } }, async (request) =>

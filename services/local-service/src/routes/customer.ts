@@ -5,7 +5,7 @@ import { idempotencyKeyOf } from '../domain/claims';
 
 export async function customerRoutes(scope: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = typed(scope);
-  requireUser(app, ctx);
+  requireUser(app, ctx, 'customer');
   // Calls without input may be sent with no body at all; one that is sent must be an object.
   const noInput = {
     params: campaignParamsSchema,

@@ -11,6 +11,7 @@ import {
 } from './data';
 import { SECONDARY_LOCALES } from '../languages';
 import { lockName, type SqlDb, type SqlValue } from '../store/sql';
+import { demoStaffEmail } from '../domain/merchants';
 
 const HOUR = 3600_000;
 
@@ -164,12 +165,29 @@ export async function seedDemoCity(store: { sql: SqlDb }, now: number = Date.now
         if (inline.has(picture.id))
           await tx.run('UPDATE campaigns SET image_url = ? WHERE id = ?', [picture.path, picture.id]);
       }
+      // Demo databases from before the shops had staff: each demo shop gets its counter's account.
+      for (const [i] of SHOPS.entries()) {
+        await tx.run(
+          `INSERT INTO merchants (email, shop_id, created_at) SELECT ?, id, ? FROM shops WHERE id = ?
+           ON CONFLICT (email) DO NOTHING`,
+          [demoStaffEmail(shopId(i)), now, shopId(i)],
+        );
+      }
       return { seeded: false, renewed };
     }
     const rows = seedRows(now);
     await insertAll(tx, 'localities', rows.localities);
     await insertAll(tx, 'categories', rows.categories);
     await insertAll(tx, 'shops', rows.shops);
+    await insertAll(
+      tx,
+      'merchants',
+      rows.shops.map((shop) => ({
+        email: demoStaffEmail(String(shop.id)),
+        shop_id: shop.id,
+        created_at: now,
+      })),
+    );
     await insertAll(tx, 'campaigns', rows.campaigns);
     await insertAll(tx, 'campaign_texts', rows.texts);
     return { seeded: true, renewed: 0 };
