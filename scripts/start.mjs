@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 /**
- * `npm start`: builds the web app with its service address set to the local service, then runs
- * the local service in development mode with the demo data, serving the app and the API from one
- * origin. PORT, HOST and PIMOLA_DB_PATH are followed; PIMOLA_WEB_DIR puts the build elsewhere and
- * PIMOLA_SKIP_WEB_BUILD=1 reuses the last build. The build's text files get compressed copies
+ * `npm start`: builds the web app with its service address set to the local service, and the
+ * merchant page, then runs the local service in development mode with the demo data, serving the
+ * app at `/`, the merchant page at `/merchant` and the API from one origin. PORT, HOST and
+ * PIMOLA_DB_PATH are followed; PIMOLA_WEB_DIR puts the app's build elsewhere and
+ * PIMOLA_SKIP_WEB_BUILD=1 reuses the last builds. The build's text files get compressed copies
  * (.br, .gz) beside them, which the service sends as they are.
  *
  * Told to stop (SIGINT, SIGTERM), or left behind by the command that started it (npm runs this
@@ -18,6 +19,8 @@ import { tsImport } from 'tsx/esm/api';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'apps', 'customer-mobile');
 const serviceDir = path.join(root, 'services', 'local-service');
+const merchantDir = path.join(root, 'apps', 'merchant-web');
+const merchantWebDir = path.join(merchantDir, 'dist');
 // PIMOLA_WEB_DIR builds and serves the web app elsewhere than the app's own dist folder.
 const webDir = process.env.PIMOLA_WEB_DIR?.trim()
   ? path.resolve(process.env.PIMOLA_WEB_DIR.trim())
@@ -64,10 +67,21 @@ async function tsModule(file) {
   return loaded.default ?? loaded;
 }
 
+async function buildMerchantPage() {
+  if (process.env.PIMOLA_SKIP_WEB_BUILD === '1' && fs.existsSync(path.join(merchantWebDir, 'index.html')))
+    return;
+  const code = await run(process.execPath, [path.join(merchantDir, 'build.mjs')], { cwd: merchantDir });
+  if (code !== 0) {
+    console.error('The merchant page did not build; see the messages above.');
+    process.exit(code);
+  }
+}
+
 async function compressWebApp() {
   const { precompressWebFiles } = await tsModule('precompress.ts');
   const started = Date.now();
-  const { written } = await precompressWebFiles(webDir);
+  let written = 0;
+  for (const dir of [webDir, merchantWebDir]) written += (await precompressWebFiles(dir)).written;
   if (written > 0)
     console.log(`Compressed the web app's files (${written} copies, ${Date.now() - started} ms).`);
 }
@@ -119,6 +133,7 @@ async function startService() {
         PIMOLA_DEV: '1',
         PIMOLA_SEED: '1',
         PIMOLA_WEB_DIR: webDir,
+        PIMOLA_MERCHANT_WEB_DIR: merchantWebDir,
       },
       output: 'inherit',
     });
@@ -133,11 +148,15 @@ async function startService() {
   console.log(
     `\n  Pimola is running. Open ${running}/ in your browser (the API is at ${running}${apiPath}).`,
   );
+  console.log(
+    `  The merchant page is at ${running}/merchant: sign in as shop-01@merchant.example.com (staff of the first shop).`,
+  );
   console.log(`  Sign-in codes are also written to ${service.mailDir}, for devices on your network.\n`);
   const { code, signal } = await service.exited;
   process.exit(code ?? (signal ? 1 : 0));
 }
 
 await buildWebApp();
+await buildMerchantPage();
 await compressWebApp();
 await startService();

@@ -241,7 +241,9 @@ describe('a PostgreSQL database migrated by the earlier numbering', () => {
     try {
       expect(await migratePostgres(pool, earlier)).toEqual([1, 2]);
       await pool.query("INSERT INTO service_settings (key, value) VALUES ('kept', 'yes')");
-      expect(await migratePostgres(pool)).toEqual([]);
+      // The earlier numbering covered today's steps 1 to 3: only the steps after them run.
+      const later = postgresMigrations.map((m) => m.version).filter((version) => version > 3);
+      expect(await migratePostgres(pool)).toEqual(later);
       const history = await pool.query('SELECT version, name FROM schema_migrations ORDER BY version');
       expect(history.rows.map((row) => `${row.version} ${row.name}`)).toEqual(numbering(postgresMigrations));
       const fresh = await createDatabase(testServerUrl());
