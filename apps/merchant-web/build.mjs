@@ -15,7 +15,7 @@ const outIndex = process.argv.indexOf('--out');
 const outDir = path.resolve(outIndex > 0 ? process.argv[outIndex + 1] : path.join(here, 'dist'));
 const publicPath = '/merchant';
 
-const hashOf = (bytes) => createHash("sha256").update(bytes).digest("hex").slice(0, 20);
+const hashOf = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 20);
 
 fs.rmSync(outDir, { recursive: true, force: true });
 fs.mkdirSync(outDir, { recursive: true });
