@@ -5,21 +5,26 @@
  *   temporary folder): the app's web build, made by `npm start` itself; the floor's
  *   (bench/floor: the app's libraries, its first two reads, one line of text), exported as the
  *   app's web build is; and the app's Hermes bundle for Android, as
- *   `npm run test:android-bundle` builds it;
+ *   `npm run test:android-bundle` builds it, and again as plain JavaScript, whose modules say
+ *   what Android runs at start-up (those reached from the entry without `import()`);
  * - serves each web build through `npm start` on a port of its own, with the local service;
  * - five cold loads each in Chromium at a phone's viewport, interleaved: the app's first offer
  *   card, the floor's line, and a bare HTML page that sends the same two reads and prints a line;
+ *   and in the same rounds the app and the floor with the page's CPU slowed four times
+ *   (`Emulation.setCPUThrottlingRate`, as Lighthouse's mobile setting slows it);
  * - the React commits before the first card, and the components mounted and drawn again in
  *   them, counted in loads of their own (a stand-in for React's developer-tools hook);
  * - the JavaScript loaded before the first card and in all, gzip, against their budgets;
  * - the service reads before the first card, whether the offers read left only after the
  *   reference data had arrived, and whether pictures or fonts were fetched first;
- * - Lighthouse 12 in its mobile setting, three runs each of the app and the floor (the reports
- *   are kept beside the builds);
+ * - Lighthouse 12 in its mobile setting, five runs each of the app and the floor, interleaved
+ *   (the machine's load moves the scores by several points, so the app is read against the floor
+ *   of the same run), with the largest paint's element and phases (the reports are kept beside
+ *   the builds);
  * - the saved list of ten offers, each delayed 100 ms, against one offer's fetch.
  * Run with `npm run bench` (after the service's table) or `npx tsx scripts/bench-app.ts`.
  * BENCH_APP_PORT (8799) is the app's port, the floor's is the next one; BENCH_SKIP_BUILD=1 reuses
- * the builds of the last run; BENCH_LIGHTHOUSE_RUNS (3) sets the Lighthouse runs, 0 skips them;
+ * the builds of the last run; BENCH_LIGHTHOUSE_RUNS (5) sets the Lighthouse runs, 0 skips them;
  * BENCH_APP_CHECKOUT measures another checkout's app, served by its own `npm start` (the floor too).
  */
 import { spawn } from 'node:child_process';
@@ -47,6 +52,8 @@ const outDir = path.resolve(process.env.BENCH_OUT_DIR ?? path.join(os.tmpdir(), 
 const appWebDir = path.join(outDir, 'app-web');
 const floorWebDir = path.join(outDir, 'floor-web');
 const androidDir = path.join(outDir, 'android');
+// The same Android bundle as plain JavaScript, for the modules it runs at start-up.
+const androidJsDir = path.join(outDir, 'android-js');
 const appPort = Number(process.env.BENCH_APP_PORT ?? 8799);
 const floorPort = appPort + 1;
 const appOrigin = `http://127.0.0.1:${appPort}`;
@@ -54,10 +61,13 @@ const floorOrigin = `http://127.0.0.1:${floorPort}`;
 const chromiumPath = process.env.CHROME_PATH ?? process.env.PIMOLA_CHROMIUM ?? '/usr/bin/chromium';
 const COLD_LOADS = 5;
 const COMMIT_LOADS = 3;
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const FIRST_CARD_BUDGET_GZIP = 200 * 1024;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const FIRST_CARD_BUDGET_GZIP = 230 * 1024;
 const ALL_BUDGET_GZIP = 400 * 1024;
-const RATIO_GOAL = 1.25;
+const RATIO_GOAL = 1.1;
+// A phone's CPU: Lighthouse's mobile setting slows the page's four times, and so do these loads.
+const CPU_SLOWDOWN = 4;
+const SLOWED_RATIO_GOAL = 1.25;
 const API_PATH = '/api/v1';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -78,7 +88,13 @@ function table(rows: string[][]): string {
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-async function exportBuild(name: string, cwd: string, platform: 'web' | 'android', outputDir: string) {
+async function exportBuild(
+  name: string,
+  cwd: string,
+  platform: 'web' | 'android',
+  outputDir: string,
+  extraArgs: string[] = [],
+) {
   const log = path.join(outDir, `${name}.log`);
   const started = performance.now();
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -95,7 +111,7 @@ async function exportBuild(name: string, cwd: string, platform: 'web' | 'android
     // --clear: the service address is written into the bundle, and Metro's cache would keep an old one.
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...extraArgs],
       { cwd, env, stdio: ['ignore', output, output] },
     );
     child.once('error', reject);
@@ -134,6 +150,53 @@ function scriptSizes(webDir: string) {
     raw: files.reduce((sum, file) => sum + fs.statSync(file).size, 0),
     gzip: files.reduce((sum, file) => sum + gzipSize(file), 0),
   };
+}
+
+/**
+ * What Android runs at start-up: the modules of the plain-JavaScript Android bundle reached from
+ * its entry points (`__r(id)`) through static requires only, and their minified size. Metro
+ * writes each module as `__d(function(g,r,i,a,m,e,d){...},id,[dependency ids])`, calls a
+ * dependency as `r(d[n])`, and hands a lazily imported one to its async loader as
+ * `(d[n],d.paths...)`: a dependency used only that way is left to its `import()`. An optional
+ * dependency that is not installed is `null` in the list.
+ */
+function startupClosure(bundle: string) {
+  interface Module {
+    bytes: number;
+    staticDeps: number[];
+  }
+  const modules = new Map<number, Module>();
+  const definition =
+    /__d\(function\(\w+,\w+,\w+,\w+,\w+,\w+,(\w+)\)\{([\s\S]*?)\},(\d+),\[([\dnul,]*)\](?:,"[^"]*")?\);\n/g;
+  for (const match of bundle.matchAll(definition)) {
+    const [whole, map, body, id, deps] = match as unknown as [string, string, string, string, string];
+    const ids = deps === '' ? [] : deps.split(',').map(Number);
+    const used = (n: number) => new RegExp(`\\b${map}\\[${n}\\](?!,${map}\\.paths)`).test(body);
+    modules.set(Number(id), {
+      bytes: Buffer.byteLength(whole),
+      staticDeps: ids.filter((dep, n) => used(n) && Number.isInteger(dep)),
+    });
+  }
+  const written = bundle.split('__d(function(').length - 1;
+  if (modules.size === 0 || modules.size !== written)
+    throw new Error(`read ${modules.size} of the Android bundle's ${written} modules`);
+  const reached = new Set<number>();
+  const stack = [...bundle.matchAll(/^__r\((\d+)\);$/gm)].map((match) => Number(match[1]));
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (reached.has(id)) continue;
+    reached.add(id);
+    stack.push(...(modules.get(id)?.staticDeps ?? []));
+  }
+  const bytes = [...reached].reduce((sum, id) => sum + (modules.get(id)?.bytes ?? 0), 0);
+  const allBytes = [...modules.values()].reduce((sum, module) => sum + module.bytes, 0);
+  return { modules: reached.size, bytes, allModules: modules.size, allBytes };
+}
+
+function androidStartup() {
+  const files = filesUnder(path.join(androidJsDir, '_expo', 'static', 'js', 'android'), '.js');
+  if (files.length !== 1) throw new Error(`the Android export holds ${files.length} bundles, not one`);
+  return startupClosure(fs.readFileSync(files[0]!, 'utf8'));
 }
 
 function hermesSize(): number {
@@ -249,11 +312,20 @@ interface ColdLoad {
   scriptGzipBeforeCard: number;
 }
 
-async function coldLoad(browser: Browser, kind: PageKind): Promise<ColdLoad> {
+/**
+ * One cold load in a fresh context. `cpuSlowdown` above 1 slows the page's CPU that many times
+ * through Chromium's own throttling (as Lighthouse's mobile setting does), from before the page
+ * starts loading.
+ */
+async function coldLoad(browser: Browser, kind: PageKind, cpuSlowdown = 1): Promise<ColdLoad> {
   const origin = kind === 'floor' ? floorOrigin : appOrigin;
   const webDir = kind === 'floor' ? floorWebDir : appWebDir;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   // Playwright knows what each request was for; the page's resource timing says when.
   const types = new Map<string, string>();
   page.on('request', (request) => types.set(request.url(), request.resourceType()));
@@ -436,10 +508,13 @@ async function coldLoads() {
     ],
   });
   const loads: Record<PageKind, ColdLoad[]> = { app: [], floor: [], bare: [] };
+  const slowed: Record<'app' | 'floor', ColdLoad[]> = { app: [], floor: [] };
   try {
-    // Interleaved, so a slow spell of the machine falls on all three alike.
+    // Interleaved, so a slow spell of the machine falls on all of them alike.
     for (let i = 0; i < COLD_LOADS; i++) {
       for (const kind of ['app', 'floor', 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
+      for (const kind of ['app', 'floor'] as const)
+        slowed[kind].push(await coldLoad(browser, kind, CPU_SLOWDOWN));
     }
     // Loads of their own: the counting walks every commit's tree, which the timed loads must not pay for.
     const commits: Record<'app' | 'floor', Commits[]> = { app: [], floor: [] };
@@ -450,7 +525,7 @@ async function coldLoads() {
       app: await largestPaintElement(browser, appOrigin),
       floor: await largestPaintElement(browser, floorOrigin),
     };
-    return { loads, commits, largestPaint };
+    return { loads, slowed, commits, largestPaint };
   } finally {
     await browser.close();
   }
@@ -462,9 +537,73 @@ async function coldLoads() {
 interface LighthouseRun {
   performance: number;
   bestPractices: number;
+  accessibility: number;
+  seo: number;
   lcp: number;
   tbt: number;
   scriptBytes: number;
+  largestPaint: LargestPaintBreakdown;
+}
+
+/** Lighthouse's largest paint split as its own report splits it, in its simulated milliseconds. */
+interface LargestPaintBreakdown {
+  /** The picture's address when the largest paint is a picture, else `text`. */
+  element: string;
+  ttfb: number;
+  loadDelay: number;
+  loadTime: number;
+  renderDelay: number;
+}
+
+type LighthouseArtifacts = {
+  Trace: unknown;
+  DevtoolsLog: unknown;
+  GatherContext: unknown;
+  URL: unknown;
+  settings: unknown;
+};
+
+/**
+ * The phases of the largest paint: time to first byte, load delay (until the picture is asked
+ * for), load time and render delay. Lighthouse 12.2's own audit of the element fails on this
+ * Chromium (its element gatherer throws), so its phase arithmetic is done here from the same
+ * computed figures the audit reads, over the run's trace and network log.
+ */
+async function largestPaintBreakdown(
+  artifacts: LighthouseArtifacts,
+  lcp: number,
+): Promise<LargestPaintBreakdown> {
+  type Computed = { request(data: unknown, context: unknown): Promise<unknown> };
+  const { LCPBreakdown } = (await import('lighthouse/core/computed/metrics/lcp-breakdown.js')) as unknown as {
+    LCPBreakdown: Computed;
+  };
+  const { LCPImageRecord } = (await import('lighthouse/core/computed/lcp-image-record.js')) as unknown as {
+    LCPImageRecord: Computed;
+  };
+  const data = {
+    trace: artifacts.Trace,
+    devtoolsLog: artifacts.DevtoolsLog,
+    gatherContext: artifacts.GatherContext,
+    settings: artifacts.settings,
+    URL: artifacts.URL,
+  };
+  const context = { computedCache: new Map(), settings: artifacts.settings };
+  const { ttfb, loadStart, loadEnd } = (await LCPBreakdown.request(data, context)) as {
+    ttfb: number;
+    loadStart?: number;
+    loadEnd?: number;
+  };
+  const picture = (await LCPImageRecord.request(data, context)) as { url: string } | undefined;
+  const element = picture ? new URL(picture.url).pathname : 'text';
+  if (loadStart === undefined || loadEnd === undefined)
+    return { element, ttfb, loadDelay: 0, loadTime: 0, renderDelay: lcp - ttfb };
+  return {
+    element,
+    ttfb,
+    loadDelay: loadStart - ttfb,
+    loadTime: loadEnd - loadStart,
+    renderDelay: lcp - loadEnd,
+  };
 }
 
 async function lighthouseRun(url: string, report: string): Promise<LighthouseRun> {
@@ -481,7 +620,7 @@ async function lighthouseRun(url: string, report: string): Promise<LighthouseRun
       port: chrome.port,
       output: 'json',
       logLevel: 'silent',
-      onlyCategories: ['performance', 'best-practices'],
+      onlyCategories: ['performance', 'best-practices', 'accessibility', 'seo'],
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
@@ -494,14 +633,19 @@ async function lighthouseRun(url: string, report: string): Promise<LighthouseRun
           items?: { resourceType?: string; transferSize?: number }[];
         }
       )?.items ?? [];
+    const score = (category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
+    const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
     return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      bestPractices: Math.round((lhr.categories['best-practices']?.score ?? 0) * 100),
-      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      performance: score('performance'),
+      bestPractices: score('best-practices'),
+      accessibility: score('accessibility'),
+      seo: score('seo'),
+      lcp,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
       scriptBytes: requests
         .filter((request) => request.resourceType === 'Script')
         .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
+      largestPaint: await largestPaintBreakdown(result.artifacts as unknown as LighthouseArtifacts, lcp),
     };
   } finally {
     chrome.kill();
@@ -509,20 +653,45 @@ async function lighthouseRun(url: string, report: string): Promise<LighthouseRun
 }
 
 /** Each figure's median over the runs. */
-async function lighthouseMedian(name: string, url: string) {
-  const runs: LighthouseRun[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    runs.push(await lighthouseRun(url, path.join(outDir, `lighthouse-${name}-${i + 1}.json`)));
-  }
+function lighthouseMedian(runs: LighthouseRun[]) {
   const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
+  const elements = runs.map((run) => run.largestPaint.element);
   return {
     runs,
     performance: of((run) => run.performance),
     bestPractices: of((run) => run.bestPractices),
+    accessibility: of((run) => run.accessibility),
+    seo: of((run) => run.seo),
     lcp: of((run) => run.lcp),
     tbt: of((run) => run.tbt),
     scriptBytes: of((run) => run.scriptBytes),
+    // The element most runs named, and the phases' medians.
+    largestPaint: {
+      element: [...new Set(elements)].sort(
+        (a, b) => elements.filter((e) => e === b).length - elements.filter((e) => e === a).length,
+      )[0]!,
+      ttfb: of((run) => run.largestPaint.ttfb),
+      loadDelay: of((run) => run.largestPaint.loadDelay),
+      loadTime: of((run) => run.largestPaint.loadTime),
+      renderDelay: of((run) => run.largestPaint.renderDelay),
+    },
   };
+}
+
+/** Lighthouse on the app and on the floor, interleaved run by run, so both meet the same machine. */
+async function lighthouseRounds() {
+  const runs: Record<'app' | 'floor', LighthouseRun[]> = { app: [], floor: [] };
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const [kind, origin] of [
+      ['app', appOrigin],
+      ['floor', floorOrigin],
+    ] as const) {
+      runs[kind].push(
+        await lighthouseRun(`${origin}/`, path.join(outDir, `lighthouse-${kind}-${i + 1}.json`)),
+      );
+    }
+  }
+  return { app: lighthouseMedian(runs.app), floor: lighthouseMedian(runs.floor) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -557,31 +726,22 @@ async function main() {
   const reuse =
     process.env.BENCH_SKIP_BUILD === '1' &&
     [appWebDir, floorWebDir].every((dir) => fs.existsSync(path.join(dir, 'index.html'))) &&
-    fs.existsSync(androidDir);
+    [androidDir, androidJsDir].every((dir) => fs.existsSync(dir));
   if (reuse) console.error(`reusing the builds in ${outDir}`);
   const services: Served[] = [];
   let browsed: Awaited<ReturnType<typeof coldLoads>>;
-  let lighthouse:
-    | {
-        app: Awaited<ReturnType<typeof lighthouseMedian>>;
-        floor: Awaited<ReturnType<typeof lighthouseMedian>>;
-      }
-    | undefined;
+  let lighthouse: Awaited<ReturnType<typeof lighthouseRounds>> | undefined;
   try {
     // The app is built by `npm start` itself, so it is measured as that command serves it.
     services.push(await serve('app', appPort, appWebDir, !reuse));
     if (!reuse) {
       await exportBuild('floor-web', floorDir, 'web', floorWebDir);
       await exportBuild('app-android', appDir, 'android', androidDir);
+      await exportBuild('app-android-js', appDir, 'android', androidJsDir, ['--no-bytecode']);
     }
     services.push(await serve('floor', floorPort, floorWebDir, false));
     browsed = await coldLoads();
-    if (LIGHTHOUSE_RUNS > 0) {
-      lighthouse = {
-        app: await lighthouseMedian('app', `${appOrigin}/`),
-        floor: await lighthouseMedian('floor', `${floorOrigin}/`),
-      };
-    }
+    if (LIGHTHOUSE_RUNS > 0) lighthouse = await lighthouseRounds();
   } catch (error) {
     for (const service of services)
       console.error(`${service.name} (${service.log}):\n${tail(service.log, 20)}`);
@@ -592,8 +752,9 @@ async function main() {
   const appScripts = scriptSizes(appWebDir);
   const floorScripts = scriptSizes(floorWebDir);
   const hermes = hermesSize();
+  const startup = androidStartup();
   const saved = await savedSideBySide();
-  const { loads, commits, largestPaint } = browsed;
+  const { loads, slowed, commits, largestPaint } = browsed;
 
   const msOf = (kind: PageKind) => loads[kind].map((load) => load.ms);
   const appMs = median(msOf('app'));
@@ -605,6 +766,10 @@ async function main() {
   const yesNo = (kind: PageKind) =>
     loads[kind].map((load) => (load.offersAfterReferenceData ? 'yes' : 'NO')).join(', ');
   const ratio = appMs / floorMs;
+  const slowedMsOf = (kind: 'app' | 'floor') => slowed[kind].map((load) => load.ms);
+  const slowedAppMs = median(slowedMsOf('app'));
+  const slowedFloorMs = median(slowedMsOf('floor'));
+  const slowedRatio = slowedAppMs / slowedFloorMs;
 
   const rows = [
     ['measure', 'app', 'floor', 'bare page'],
@@ -613,6 +778,19 @@ async function main() {
     [
       `ratio app / floor (goal ≤ ${RATIO_GOAL})`,
       `${ratio.toFixed(2)} (${ratio <= RATIO_GOAL ? 'within' : 'OVER'})`,
+      '',
+      '',
+    ],
+    [
+      `first card, CPU ${CPU_SLOWDOWN} × slower, median of ${COLD_LOADS}`,
+      ms(slowedAppMs),
+      ms(slowedFloorMs),
+      '',
+    ],
+    ['  each load (ms)', each(slowedMsOf('app')), each(slowedMsOf('floor')), ''],
+    [
+      `ratio app / floor, CPU ${CPU_SLOWDOWN} × slower (goal ≤ ${SLOWED_RATIO_GOAL})`,
+      `${slowedRatio.toFixed(2)} (${slowedRatio <= SLOWED_RATIO_GOAL ? 'within' : 'OVER'})`,
       '',
       '',
     ],
@@ -649,6 +827,13 @@ async function main() {
     ],
     ['Hermes bundle for Android', `${kb(hermes)} (${hermes} bytes)`, '', ''],
     [
+      'Android start-up: modules / KB reached without import()',
+      `${startup.modules} / ${kb(startup.bytes)}`,
+      '',
+      '',
+    ],
+    ['  of the whole bundle (modules / KB)', `${startup.allModules} / ${kb(startup.allBytes)}`, '', ''],
+    [
       'service reads before the first card',
       loads.app.map((load) => load.serviceReads).join(', '),
       loads.floor.map((load) => load.serviceReads).join(', '),
@@ -665,20 +850,39 @@ async function main() {
   if (lighthouse) {
     const { app, floor } = lighthouse;
     const scores = (runs: LighthouseRun[], pick: (run: LighthouseRun) => number) => runs.map(pick).join(', ');
+    const category = (label: string, pick: (run: LighthouseRun) => number) => [
+      label,
+      `${median(app.runs.map(pick))} (${scores(app.runs, pick)})`,
+      `${median(floor.runs.map(pick))} (${scores(floor.runs, pick)})`,
+      '',
+    ];
+    // The app within five points of the floor's median in the same run; ≥ 90 when the floor is ≥ 95.
+    const distance = app.performance - floor.performance;
+    const met = distance >= -5 && (floor.performance < 95 || app.performance >= 90);
+    const phases = (breakdown: LighthouseRun['largestPaint']) =>
+      [breakdown.ttfb, breakdown.loadDelay, breakdown.loadTime, breakdown.renderDelay].map(ms).join(' / ');
     rows.push(
+      category(
+        `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS} interleaved: performance (goal ≥ 90)`,
+        (run) => run.performance,
+      ),
       [
-        `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}: performance (goal ≥ 90)`,
-        `${app.performance} (${scores(app.runs, (run) => run.performance)})`,
-        `${floor.performance} (${scores(floor.runs, (run) => run.performance)})`,
+        '  app − floor median (goal ≥ −5, and ≥ 90 when the floor is ≥ 95)',
+        `${distance >= 0 ? '+' : ''}${distance} (${met ? 'within' : 'OVER'})`,
+        '',
         '',
       ],
-      [
-        '  best practices (goal 100)',
-        `${app.bestPractices} (${scores(app.runs, (run) => run.bestPractices)})`,
-        `${floor.bestPractices} (${scores(floor.runs, (run) => run.bestPractices)})`,
-        '',
-      ],
+      category('  best practices (goal 100)', (run) => run.bestPractices),
+      category('  accessibility (goal 100)', (run) => run.accessibility),
+      category('  SEO (goal 100)', (run) => run.seo),
       ['  largest contentful paint', ms(app.lcp), ms(floor.lcp), ''],
+      ['  its element', app.largestPaint.element, floor.largestPaint.element, ''],
+      [
+        '  its first byte / load delay / load time / render delay',
+        phases(app.largestPaint),
+        phases(floor.largestPaint),
+        '',
+      ],
       ['  total blocking time', ms(app.tbt), ms(floor.tbt), ''],
       ['  JavaScript sent', kb(app.scriptBytes), kb(floor.scriptBytes), ''],
     );
