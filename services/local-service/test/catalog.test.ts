@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { PNG } from 'pngjs';
 import { distanceKm } from '../src/domain/catalog';
 import { seedDemoCity } from '../src/seed/seed';
 import { openDatabase, SqliteStore } from '../src/store/sqlite';
@@ -115,7 +116,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
       const embedded = (await items('pageSize=100')).find((c) => c.imageUrl?.startsWith('data:'))!;
       const bytes = Buffer.from(embedded.imageUrl!.split(',')[1]!, 'base64');
-      expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+      expect(PNG.sync.read(bytes)).toMatchObject({ width: 48, height: 30 });
 
       for (const path of [
         '/media/campaigns/nope.png',

@@ -344,6 +344,42 @@ describe('replies', () => {
     const changed = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
     expect(changed.statusCode).toBe(200);
   });
+
+  it('send each picture as WebP to clients that take it and as PNG to the rest, tagged and cached apart', async () => {
+    const { items } = json<{ items: { imageUrl: string | null }[] }>(
+      await service.app.inject({ method: 'GET', url: page }),
+    );
+    const url = new URL(items.find((card) => card.imageUrl?.includes('/media/campaigns/'))!.imageUrl!)
+      .pathname;
+    const get = (accept: string | undefined, etag?: string) =>
+      service.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...(accept && { accept }), ...(etag && { 'if-none-match': etag }) },
+      });
+    const browser = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const webp = await get(browser);
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.rawPayload.subarray(8, 12).toString('ascii')).toBe('WEBP');
+    for (const accept of [undefined, '*/*', 'image/png,image/*;q=0.8']) {
+      const png = await get(accept);
+      expect([png.headers['content-type'], png.rawPayload.subarray(1, 4).toString('ascii')]).toEqual([
+        'image/png',
+        'PNG',
+      ]);
+      expect(png.headers.etag).not.toBe(webp.headers.etag);
+      expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 5);
+    }
+    // Whichever the format, a cache between keeps one copy per Accept header.
+    const png = await get(undefined);
+    for (const reply of [webp, png]) expect(reply.headers.vary).toMatch(/^Accept\b/);
+
+    const revalidated = await get(browser, String(webp.headers.etag));
+    expect([revalidated.statusCode, revalidated.headers.vary]).toEqual([304, 'Accept']);
+    // A copy of the other format is not the one this client would get: it is sent anew.
+    const otherFormat = await get(browser, String(png.headers.etag));
+    expect([otherFormat.statusCode, otherFormat.headers['content-type']]).toEqual([200, 'image/webp']);
+  });
 });
 
 describe('a database locked by another process', () => {

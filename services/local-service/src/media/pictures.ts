@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { encodePng, type Rgb } from './png';
+import sharp from 'sharp';
+
+type Rgb = readonly [number, number, number];
 
 /** Two colours per category: the offer pictures are gradients between them. */
 const PALETTES: Record<string, [Rgb, Rgb]> = {
@@ -52,25 +54,52 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 const WHITE: Rgb = [255, 255, 255];
 
 /**
- * A poster for one offer: its category's gradient with a soft disc whose place follows the
- * offer's id, so every offer looks a little different and always the same.
+ * A poster for one offer as raw 8-bit RGB: its category's gradient with a soft disc whose place
+ * follows the offer's id, so every offer looks a little different and always the same.
  */
-export function offerPicture(campaignId: string, category: string, width: number, height: number): Buffer {
+function posterPixels(campaignId: string, category: string, width: number, height: number): Buffer {
   const [from, to] = PALETTES[category] ?? FALLBACK;
   const seed = createHash('sha256').update(campaignId).digest();
   const cx = ((seed[0] ?? 0) / 255) * width;
   const cy = (0.2 + ((seed[1] ?? 0) / 255) * 0.6) * height;
   const radius = (0.25 + ((seed[2] ?? 0) / 255) * 0.2) * Math.min(width, height);
   const diagonal = width + height;
-  return encodePng(width, height, (x, y) => {
-    const base = mix(from, to, (x + y) / diagonal);
-    const d = Math.hypot(x - cx, y - cy);
-    if (d < radius) return mix(base, WHITE, 0.28 * (1 - d / radius) + 0.08);
-    return base;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const base = mix(from, to, (x + y) / diagonal);
+      const d = Math.hypot(x - cx, y - cy);
+      const [r, g, b] = d < radius ? mix(base, WHITE, 0.28 * (1 - d / radius) + 0.08) : base;
+      pixels.set([r, g, b], (y * width + x) * 3);
+    }
+  }
+  return pixels;
+}
+
+/** The file formats a poster is served in. */
+export type PictureFormat = 'webp' | 'png';
+
+/**
+ * The poster encoded by sharp: WebP a tenth of the PNG's size or less for a gradient like this,
+ * PNG for clients that do not take WebP.
+ */
+export async function offerPicture(
+  campaignId: string,
+  category: string,
+  width: number,
+  height: number,
+  format: PictureFormat,
+): Promise<Buffer> {
+  const image = sharp(posterPixels(campaignId, category, width, height), {
+    raw: { width, height, channels: 3 },
   });
+  return format === 'webp'
+    ? image.webp({ quality: 80, effort: 6 }).toBuffer()
+    : image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 /** The same poster, small, as a `data:image/png;base64,` address. */
-export function offerPictureDataUrl(campaignId: string, category: string): string {
-  return `data:image/png;base64,${offerPicture(campaignId, category, 48, 30).toString('base64')}`;
+export async function offerPictureDataUrl(campaignId: string, category: string): Promise<string> {
+  const png = await offerPicture(campaignId, category, 48, 30, 'png');
+  return `data:image/png;base64,${png.toString('base64')}`;
 }

@@ -9,6 +9,7 @@ import {
 } from '../schemas';
 import { pictureBase, typed, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
+import { pictureFormatFor } from '../media/store';
 import { decimalParam, integerParam } from '../validation';
 import { CITY } from '../city';
 import type { Position } from '../domain/catalog';
@@ -120,9 +121,13 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
 
   // Posters of the offers whose picture this service serves itself.
   app.get('/media/campaigns/:file', { schema: { params: mediaParamsSchema } }, async (request, reply) => {
-    const picture = await ctx.pictures.find(request.params.file);
+    const picture = await ctx.pictures.find(request.params.file, pictureFormatFor(request.headers.accept));
     if (!picture) throw new ServiceError('NOT_FOUND', 'There is no such picture.');
-    reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', picture.etag);
+    // One address, a format per client: caches keep one copy per Accept header.
+    reply
+      .header('cache-control', PICTURE_CACHE_CONTROL)
+      .header('vary', 'Accept')
+      .header('etag', picture.etag);
     const known = request.headers['if-none-match'];
     if (
       known !== undefined &&
@@ -130,6 +135,6 @@ export async function catalogRoutes(scope: FastifyInstance, ctx: ServiceContext)
     ) {
       return reply.code(304).send();
     }
-    return reply.type('image/png').send(picture.png);
+    return reply.type(picture.contentType).send(picture.bytes);
   });
 }

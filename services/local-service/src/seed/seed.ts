@@ -35,8 +35,21 @@ export interface SeedResult {
   renewed: number;
 }
 
-/** The demo city as rows, with the offers' schedules counted from `now`: the same for every engine. */
-function seedRows(now: number) {
+/** The small pictures the demo offers that carry theirs inline point to, by offer id. */
+async function inlinePictures(): Promise<Map<string, string>> {
+  const inline = CAMPAIGNS.flatMap((c, i) => (c.picture === 'data' ? [{ id: campaignId(i), c }] : []));
+  return new Map(
+    await Promise.all(
+      inline.map(async ({ id, c }) => [id, await offerPictureDataUrl(id, c.category)] as const),
+    ),
+  );
+}
+
+/**
+ * The demo city as rows, with the offers' schedules counted from `now`: the same for every engine.
+ * `inline` holds the inline pictures by offer id.
+ */
+function seedRows(now: number, inline: ReadonlyMap<string, string>) {
   const localities = LOCALITIES.map((l, i) => ({
     slug: l.slug,
     name: l.name,
@@ -74,11 +87,7 @@ function seedRows(now: number) {
     const startsAt = now + (c.startsInHours ?? -48) * HOUR;
     const endsAt = now + c.endsInHours * HOUR;
     const picture =
-      c.picture === 'data'
-        ? offerPictureDataUrl(id, c.category)
-        : c.picture === 'served'
-          ? servedPicturePath(id)
-          : null;
+      c.picture === 'data' ? (inline.get(id) ?? null) : c.picture === 'served' ? servedPicturePath(id) : null;
     const live = c.endsInHours > 0 && (c.startsInHours ?? -1) < 0;
     if (c.translated) {
       const shopName = SHOPS[c.shop]?.name ?? '';
@@ -175,7 +184,7 @@ export async function seedDemoCity(store: { sql: SqlDb }, now: number = Date.now
       }
       return { seeded: false, renewed };
     }
-    const rows = seedRows(now);
+    const rows = seedRows(now, await inlinePictures());
     await insertAll(tx, 'localities', rows.localities);
     await insertAll(tx, 'categories', rows.categories);
     await insertAll(tx, 'shops', rows.shops);
