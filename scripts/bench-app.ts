@@ -541,6 +541,7 @@ interface LighthouseRun {
   seo: number;
   lcp: number;
   tbt: number;
+  cls: number;
   scriptBytes: number;
   largestPaint: LargestPaintBreakdown;
 }
@@ -642,6 +643,7 @@ async function lighthouseRun(url: string, report: string): Promise<LighthouseRun
       seo: score('seo'),
       lcp,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
       scriptBytes: requests
         .filter((request) => request.resourceType === 'Script')
         .reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
@@ -664,6 +666,7 @@ function lighthouseMedian(runs: LighthouseRun[]) {
     seo: of((run) => run.seo),
     lcp: of((run) => run.lcp),
     tbt: of((run) => run.tbt),
+    cls: of((run) => run.cls),
     scriptBytes: of((run) => run.scriptBytes),
     // The element most runs named, and the phases' medians.
     largestPaint: {
@@ -722,6 +725,7 @@ async function savedSideBySide() {
 
 async function main() {
   const started = performance.now();
+  const loadAtStart = os.loadavg()[0]!;
   fs.mkdirSync(outDir, { recursive: true });
   const reuse =
     process.env.BENCH_SKIP_BUILD === '1' &&
@@ -884,6 +888,7 @@ async function main() {
         '',
       ],
       ['  total blocking time', ms(app.tbt), ms(floor.tbt), ''],
+      ['  cumulative layout shift', app.cls.toFixed(3), floor.cls.toFixed(3), ''],
       ['  JavaScript sent', kb(app.scriptBytes), kb(floor.scriptBytes), ''],
     );
   }
@@ -897,7 +902,11 @@ async function main() {
   console.log(table(rows));
   console.log(`\nLargest contentful paint on Lighthouse's mobile screen, app:   ${largestPaint.app}`);
   console.log(`Largest contentful paint on Lighthouse's mobile screen, floor: ${largestPaint.floor}`);
-  console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
+  // Other work on the machine moves every figure: how busy it was is part of the result.
+  console.log(
+    `\nLoad average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0]!.toFixed(1)}, on ${os.cpus().length} cores`,
+  );
+  console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
 
 main().catch((error: unknown) => {

@@ -4,9 +4,17 @@
  */
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { pictureSource } from '@pimola/mobile-core';
+
+/**
+ * Android's image loader sends no `Accept` header, so a service that picks the format by it would
+ * send PNG; the app says it shows WebP, a tenth of the bytes on mobile data. The web build sends
+ * none of its own: the browser's header says what it shows, and expo-image would otherwise fetch
+ * the picture by script instead of letting the `<img>` load it.
+ */
+const NATIVE_PICTURE_HEADERS = { Accept: 'image/webp,image/png;q=0.9,*/*;q=0.5' };
 
 /** How a picture loads on the web: the pictures of the first screen eagerly, the first at high priority. */
 export interface PictureLoading {
@@ -31,7 +39,11 @@ function OfferPicture({ address, placeholder, alt, eager, highPriority }: OfferP
   if (source.kind === 'placeholder' || failedAddress === address) return <>{placeholder}</>;
   return (
     <Image
-      source={{ uri: source.uri }}
+      source={
+        source.kind === 'web' && Platform.OS !== 'web'
+          ? { uri: source.uri, headers: NATIVE_PICTURE_HEADERS }
+          : { uri: source.uri }
+      }
       style={StyleSheet.absoluteFill}
       contentFit="cover"
       contentPosition="center"
