@@ -6,7 +6,6 @@
  * Run `npx tsx scripts/generate-color-scheme.ts`; `--check` fails when the committed file
  * differs from what the library gives.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -17,6 +16,7 @@ import {
 } from '@material/material-color-utilities';
 
 import { hexColor, palette } from '../../../packages/mobile-core/src/design';
+import { writeGenerated } from './generated-file.mjs';
 
 const target = path.join(__dirname, '..', 'src', 'ui', 'color-scheme.generated.ts');
 
@@ -68,16 +68,7 @@ function render(): string {
   ].join('\n');
 }
 
-const text = render();
-if (process.argv.includes('--check')) {
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-  if (current !== text) {
-    console.error(
-      `${path.relative(process.cwd(), target)} is out of date: run npx tsx scripts/generate-color-scheme.ts`,
-    );
-    process.exit(1);
-  }
-} else {
-  fs.writeFileSync(target, text);
-  console.log(`Wrote ${Object.keys(taken).length} colour roles to ${path.relative(process.cwd(), target)}`);
-}
+writeGenerated(target, render(), {
+  command: 'npx tsx apps/customer-mobile/scripts/generate-color-scheme.ts',
+  written: `Wrote ${Object.keys(taken).length} colour roles`,
+});

@@ -6,12 +6,12 @@
  * `npm start` runs it before the web build; run `npx tsx scripts/generate-first-reads.ts` after
  * changing the client's requests. `--check` fails when the committed file differs.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import prettier from 'prettier';
 
 import { firstScreenReads, normalizeBaseUrl } from '../../../packages/mobile-core/src';
+import { writeGenerated } from './generated-file.mjs';
 
 const target = path.join(__dirname, '..', 'public', 'first-reads.js');
 
@@ -68,20 +68,10 @@ function render(): string {
 
 async function main() {
   const options = await prettier.resolveConfig(target);
-  const text = await prettier.format(render(), { ...options, filepath: target });
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-  const name = path.relative(process.cwd(), target);
-  if (process.argv.includes('--check')) {
-    if (current !== text) {
-      console.error(
-        `${name} is out of date: run npx tsx apps/customer-mobile/scripts/generate-first-reads.ts`,
-      );
-      process.exit(1);
-    }
-  } else if (current !== text) {
-    fs.writeFileSync(target, text);
-    console.log(`Wrote the first screen's two reads to ${name}`);
-  }
+  writeGenerated(target, await prettier.format(render(), { ...options, filepath: target }), {
+    command: 'npx tsx apps/customer-mobile/scripts/generate-first-reads.ts',
+    written: "Wrote the first screen's two reads",
+  });
 }
 
 main().catch((error: unknown) => {

@@ -10,6 +10,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeGenerated } from './generated-file.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packageDir = path.dirname(
   createRequire(import.meta.url).resolve('@material-symbols/svg-400/package.json'),
@@ -80,14 +82,7 @@ function render() {
   ].join('\n');
 }
 
-const text = render();
-if (process.argv.includes('--check')) {
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-  if (current !== text) {
-    console.error(`${path.relative(appDir, target)} is out of date: run node scripts/generate-icons.mjs`);
-    process.exit(1);
-  }
-} else {
-  fs.writeFileSync(target, text);
-  console.log(`Wrote ${icons.length} icons to ${path.relative(appDir, target)}`);
-}
+writeGenerated(target, render(), {
+  command: 'node apps/customer-mobile/scripts/generate-icons.mjs',
+  written: `Wrote ${icons.length} icons`,
+});
