@@ -348,6 +348,9 @@ describe('EmailVerificationSheet, the keyboard', () => {
 });
 
 describe('EmailVerificationSheet, closing', () => {
+  // The waits for a second close that must not come run on the fake clock.
+  afterEach(() => jest.useRealTimers());
+
   const dismissals: [string, () => void][] = [
     ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }))],
     ['the back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
@@ -373,17 +376,19 @@ describe('EmailVerificationSheet, closing', () => {
 
   it('stays open after a short, slow drag', async () => {
     const { onClose } = await openSheet();
+    jest.useFakeTimers();
     dragSheet(10, 10, 100);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => jest.advanceTimersByTimeAsync(400));
     expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closes once however often it is dismissed', async () => {
     const { onClose } = await openSheet();
+    jest.useFakeTimers();
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => jest.advanceTimersByTimeAsync(400));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -397,9 +402,10 @@ describe('EmailVerificationSheet, closing', () => {
     fireEvent.press(mainButton());
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
 
+    jest.useFakeTimers();
     await act(async () => reply.resolve(late));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => jest.advanceTimersByTimeAsync(400));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith(undefined);
     expect(screen.queryByText('The code is wrong or has expired.')).toBeNull();
