@@ -10,7 +10,7 @@ import type { SavedOffers } from './domain/saved-offers';
 import type { Reports } from './domain/reports';
 import type { OtpService } from './domain/sign-in';
 import type { Principal, TokenService } from './domain/tokens';
-import type { MailSender } from './mail';
+import type { MailDropSender, MailSender } from './mail';
 import type { OfferPictures } from './media/store';
 import type { StorageHealth } from './storage-health';
 import type { MerchantAccounts } from './domain/merchants';
@@ -39,6 +39,8 @@ export interface ServiceContext {
   otp: OtpService;
   tokens: TokenService;
   mailer: MailSender;
+  /** The folder codes are written to for a mail relay. */
+  mailDrop: MailDropSender;
   /** Whether the database takes writes; the health check reports it. */
   storage: StorageHealth;
   /** Shops' staff accounts. */

@@ -52,6 +52,9 @@ export function headerValue(value: string): string {
  * collects outgoing mail. The folder holds live codes, so it is created readable by its owner only.
  */
 export class MailDropSender implements MailSender {
+  /** How long a message stays in the folder when nothing picks it up (development mode). */
+  static readonly KEEP_MS = 24 * 60 * 60_000;
+
   constructor(
     private readonly dir: string,
     private readonly from = 'Pimola <no-reply@pimola.local>',
@@ -76,5 +79,34 @@ export class MailDropSender implements MailSender {
     const temp = path.join(this.dir, `.${name}.tmp`);
     await fs.writeFile(temp, text, { mode: 0o600 });
     await fs.rename(temp, path.join(this.dir, name));
+  }
+
+  /**
+   * Deletes the messages (and half-written files) last written more than `KEEP_MS` before `now`:
+   * in development mode no relay takes them away, and each holds a code. Returns how many went.
+   */
+  async sweep(now: number): Promise<number> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const name of names) {
+      if (!/\.eml(\.tmp)?$/.test(name)) continue;
+      const file = path.join(this.dir, name);
+      try {
+        const { mtimeMs } = await fs.stat(file);
+        if (mtimeMs > now - MailDropSender.KEEP_MS) continue;
+        await fs.unlink(file);
+        removed += 1;
+      } catch (error) {
+        // Taken away meanwhile, by the relay or another instance's round.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    return removed;
   }
 }

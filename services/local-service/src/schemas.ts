@@ -183,6 +183,7 @@ export const reportSchema = {
   properties: {
     reportType: { type: 'string', enum: REPORT_TYPES },
     severity: { type: 'string', enum: SEVERITIES },
-    description: { type: ['string', 'null'], maxLength: 2000 },
+    // A NUL is no part of any text a shopper writes, and one engine could not keep it.
+    description: { type: ['string', 'null'], maxLength: 2000, pattern: '^[^\\u0000]*$' },
   },
 } as const;

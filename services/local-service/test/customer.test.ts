@@ -287,6 +287,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  describe('an offer id holding a NUL', () => {
+    it.each([
+      ['GET', '/campaigns/cmp-007%00'],
+      ['POST', '/customer/saved/cmp-007%00'],
+      ['POST', '/customer/campaigns/cmp-007%00/claim'],
+      ['POST', '/customer/campaigns/cmp-007%00/reports'],
+    ] as const)('names no offer: %s %s', async (method, path) => {
+      const before = await snapshot(service);
+      const response = await service.app.inject({
+        method,
+        url: API + path,
+        headers: { ...bearer(asha), 'idempotency-key': 'nul-id-1' },
+        payload: method === 'POST' ? { reportType: 'other', severity: 'low' } : undefined,
+      });
+      expectError(response, 404, 'CAMPAIGN_NOT_FOUND');
+      expect(await snapshot(service)).toEqual(before);
+    });
+  });
+
   describe('reports', () => {
     function report(id: string, payload: unknown) {
       return service.app.inject({
@@ -347,6 +366,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['a missing type', 'cmp-007', { severity: 'low' }, 400, 'VALIDATION_FAILED'],
       ['a numeric description', 'cmp-007', { ...body, description: 5 }, 400, 'VALIDATION_FAILED'],
       ['an unknown offer', 'cmp-999', body, 404, 'CAMPAIGN_NOT_FOUND'],
+      [
+        'a NUL in the description',
+        'cmp-007',
+        { ...body, description: 'Stale\u0000offer' },
+        400,
+        'VALIDATION_FAILED',
+      ],
     ] as const)('refuses %s and stores nothing', async (_what, id, payload, status, code) => {
       expectError(await report(id, payload), status, code);
       expect((await snapshot(service)).campaign_reports).toBe(0);

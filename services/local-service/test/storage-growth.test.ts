@@ -5,7 +5,10 @@
 import { loadServerKeys } from '../src/domain/server-keys';
 import { TokenService } from '../src/domain/tokens';
 import { Claims, DEFAULT_CLAIM_POLICY } from '../src/domain/claims';
-import { scheduleHousekeeping } from '../src/plugins/housekeeping';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { housekeepingJobs, scheduleHousekeeping } from '../src/plugins/housekeeping';
 import {
   API,
   bearer,
@@ -183,6 +186,42 @@ describe.each(ENGINES)('on %s', (engine) => {
       await new Claims(service.sql, service.clock.read).sweep(service.clock.now);
       expect(await service.sql.all('SELECT key FROM idempotency_keys')).toEqual([{ key: 'newer' }]);
     });
+  });
+});
+
+describe('the mail drop at housekeeping', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pimola-mail-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const HOUR = 60 * MINUTE;
+
+  it.each([
+    ['development mode', '1', ['fresh.eml', 'notes.txt']],
+    ['production', '0', ['fresh.eml', 'notes.txt', 'old.eml', 'old.eml.tmp']],
+  ])('in %s, messages a day old are deleted or kept', async (_mode, dev, kept) => {
+    service = await makeService({ PIMOLA_DEV: dev, PIMOLA_MAIL_DIR: dir });
+    const now = service.clock.now;
+    const ages: Record<string, number> = {
+      'fresh.eml': 23 * HOUR,
+      'old.eml': 25 * HOUR,
+      'old.eml.tmp': 25 * HOUR,
+      'notes.txt': 48 * HOUR,
+    };
+    for (const [name, age] of Object.entries(ages)) {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, 'Your Pimola sign-in code is 123456.');
+      fs.utimesSync(file, (now - age) / 1000, (now - age) / 1000);
+    }
+    for (const job of housekeepingJobs(service.app.services)) await job.run(now);
+    expect(fs.readdirSync(dir).sort()).toEqual(kept);
+  });
+
+  it('does not mind a folder that was never made', async () => {
+    service = await makeService({ PIMOLA_DEV: '1', PIMOLA_MAIL_DIR: path.join(dir, 'none') });
+    expect(await service.app.services.mailDrop.sweep(service.clock.now)).toBe(0);
   });
 });
 

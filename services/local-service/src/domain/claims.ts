@@ -3,6 +3,7 @@ import { forUpdate, lockName, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import { isoTime, type Clock } from '../clock';
 import { couponJson, heldCoupon, type CouponJson } from './coupons';
+import { requireOfferIdShape } from './published-offer';
 
 export interface ClaimPolicy {
   /** How long a claimed coupon can be shown at the shop, at most; never past the offer's end. */
@@ -82,6 +83,7 @@ export class Claims {
 
   /** Claims one coupon of an offer for the user, at most once per Idempotency-Key. */
   async claim(userId: string, campaignId: string, key: string): Promise<ClaimReply> {
+    requireOfferIdShape(campaignId);
     const reservation = await this.reserve(userId, campaignId, key);
     if ('held' in reservation) return reservation.held;
     if ('replay' in reservation) return reservation.replay;

@@ -51,22 +51,28 @@ export function scheduleHousekeeping(
 }
 
 /**
- * Sign-in counts, replaced refresh tokens and expired claim keys deleted as they run out, not only
- * on their next use. The rounds stop when the app closes, before the store does (registered
- * earlier, its onClose hook runs later).
+ * What housekeeping deletes as it runs out, not only on its next use: sign-in counts, replaced
+ * refresh tokens, expired claim keys and redemption keys, and in development mode, where no relay
+ * takes them away, the mail drop's old messages.
+ */
+export function housekeepingJobs(services: ServiceContext): HousekeepingJob[] {
+  const jobs: HousekeepingJob[] = [
+    { name: 'sign-in', run: (now) => services.otp.sweep(now) },
+    { name: 'sessions', run: (now) => services.tokens.sweep(now) },
+    { name: 'claims', run: (now) => services.claims.sweep(now) },
+    { name: 'redemptions', run: (now) => services.redemptions.sweep(now) },
+  ];
+  if (services.config.dev) jobs.push({ name: 'mail drop', run: (now) => services.mailDrop.sweep(now) });
+  return jobs;
+}
+
+/**
+ * Runs the housekeeping jobs while the app is up. The rounds stop when the app closes, before the
+ * store does (registered earlier, its onClose hook runs later).
  */
 export const housekeeping = fp<{ services: ServiceContext }>(
   async (app, { services }) => {
-    const stop = scheduleHousekeeping(
-      [
-        { name: 'sign-in', run: (now) => services.otp.sweep(now) },
-        { name: 'sessions', run: (now) => services.tokens.sweep(now) },
-        { name: 'claims', run: (now) => services.claims.sweep(now) },
-        { name: 'redemptions', run: (now) => services.redemptions.sweep(now) },
-      ],
-      services.clock,
-      app.log,
-    );
+    const stop = scheduleHousekeeping(housekeepingJobs(services), services.clock, app.log);
     app.addHook('onClose', stop);
   },
   { name: 'housekeeping' },

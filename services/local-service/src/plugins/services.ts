@@ -67,6 +67,7 @@ export const servicesPlugin = fp<ServicesOptions>(
         config.refreshGraceSeconds,
       ),
       mailer: mailer ?? (config.dev ? new DevelopmentMailSender(app.log, mailDrop) : mailDrop),
+      mailDrop,
       storage: new StorageHealth(() => store.probeWrite(clock()), clock),
       merchants: new MerchantAccounts(store.sql, clock),
       redemptions: new RedemptionDesk(store.sql, clock),
