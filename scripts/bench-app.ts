@@ -25,7 +25,9 @@
  * Run with `npm run bench` (after the service's table) or `npx tsx scripts/bench-app.ts`.
  * BENCH_APP_PORT (8799) is the app's port, the floor's is the next one; BENCH_SKIP_BUILD=1 reuses
  * the builds of the last run; BENCH_LIGHTHOUSE_RUNS (5) sets the Lighthouse runs, 0 skips them;
- * BENCH_APP_CHECKOUT measures another checkout's app, served by its own `npm start` (the floor too).
+ * BENCH_APP_CHECKOUT measures another checkout's app, served by its own `npm start` (the floor too);
+ * BENCH_BASE_WEB_DIR names an earlier web build of the app to measure in the same rounds, with
+ * the change's effect as the median of the rounds' differences.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,6 +60,11 @@ const appPort = Number(process.env.BENCH_APP_PORT ?? 8799);
 const floorPort = appPort + 1;
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const floorOrigin = `http://127.0.0.1:${floorPort}`;
+// An earlier web build of the app, exported as `npm start` exports it, to hold a change against:
+// served by this checkout's service on the port after the floor's and measured in the same rounds.
+const baseWebDir = process.env.BENCH_BASE_WEB_DIR ? path.resolve(process.env.BENCH_BASE_WEB_DIR) : undefined;
+const basePort = appPort + 2;
+const baseOrigin = `http://127.0.0.1:${basePort}`;
 const chromiumPath = process.env.CHROME_PATH ?? process.env.PIMOLA_CHROMIUM ?? '/usr/bin/chromium';
 const COLD_LOADS = 5;
 const COMMIT_LOADS = 3;
@@ -293,7 +300,16 @@ const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><p id=
 })();
 </script>`;
 
-type PageKind = 'app' | 'floor' | 'bare';
+type PageKind = 'app' | 'floor' | 'bare' | 'base';
+type AppKind = Exclude<PageKind, 'bare'>;
+
+// The bare page is answered on the app's origin, so it asks the same service.
+const originOf = (kind: PageKind) =>
+  kind === 'floor' ? floorOrigin : kind === 'base' ? baseOrigin : appOrigin;
+const webDirOf = (kind: PageKind) =>
+  kind === 'floor' ? floorWebDir : kind === 'base' ? baseWebDir! : appWebDir;
+/** The pages each round loads: the base build's too when there is one. */
+const appKinds = (): AppKind[] => (baseWebDir ? ['app', 'floor', 'base'] : ['app', 'floor']);
 
 interface Timed {
   name: string;
@@ -318,8 +334,8 @@ interface ColdLoad {
  * starts loading.
  */
 async function coldLoad(browser: Browser, kind: PageKind, cpuSlowdown = 1): Promise<ColdLoad> {
-  const origin = kind === 'floor' ? floorOrigin : appOrigin;
-  const webDir = kind === 'floor' ? floorWebDir : appWebDir;
+  const origin = originOf(kind);
+  const webDir = webDirOf(kind);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   if (cpuSlowdown > 1) {
@@ -507,14 +523,13 @@ async function coldLoads() {
       '--disable-sync',
     ],
   });
-  const loads: Record<PageKind, ColdLoad[]> = { app: [], floor: [], bare: [] };
-  const slowed: Record<'app' | 'floor', ColdLoad[]> = { app: [], floor: [] };
+  const loads: Record<PageKind, ColdLoad[]> = { app: [], floor: [], bare: [], base: [] };
+  const slowed: Record<AppKind, ColdLoad[]> = { app: [], floor: [], base: [] };
   try {
     // Interleaved, so a slow spell of the machine falls on all of them alike.
     for (let i = 0; i < COLD_LOADS; i++) {
-      for (const kind of ['app', 'floor', 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
-      for (const kind of ['app', 'floor'] as const)
-        slowed[kind].push(await coldLoad(browser, kind, CPU_SLOWDOWN));
+      for (const kind of [...appKinds(), 'bare'] as const) loads[kind].push(await coldLoad(browser, kind));
+      for (const kind of appKinds()) slowed[kind].push(await coldLoad(browser, kind, CPU_SLOWDOWN));
     }
     // Loads of their own: the counting walks every commit's tree, which the timed loads must not pay for.
     const commits: Record<'app' | 'floor', Commits[]> = { app: [], floor: [] };
@@ -681,20 +696,36 @@ function lighthouseMedian(runs: LighthouseRun[]) {
   };
 }
 
-/** Lighthouse on the app and on the floor, interleaved run by run, so both meet the same machine. */
+/**
+ * A Lighthouse run, tried again when Lighthouse itself failed: on a busy machine its trace now
+ * and then misses the navigation (NO_NAVSTART), which says nothing about the page.
+ */
+async function lighthouseRetried(url: string, report: string, attempts = 3): Promise<LighthouseRun> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseRun(url, report);
+    } catch (error) {
+      const own = error instanceof Error && error.message.startsWith('Lighthouse: ');
+      if (!own || attempt >= attempts) throw error;
+      console.error(`${url}: ${error.message}; running it again`);
+    }
+  }
+}
+
+/**
+ * Lighthouse on the app and on the floor (and the base build), interleaved run by run, so all
+ * meet the same machine.
+ */
 async function lighthouseRounds() {
-  const runs: Record<'app' | 'floor', LighthouseRun[]> = { app: [], floor: [] };
+  const runs: Record<AppKind, LighthouseRun[]> = { app: [], floor: [], base: [] };
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    for (const [kind, origin] of [
-      ['app', appOrigin],
-      ['floor', floorOrigin],
-    ] as const) {
+    for (const kind of appKinds()) {
       runs[kind].push(
-        await lighthouseRun(`${origin}/`, path.join(outDir, `lighthouse-${kind}-${i + 1}.json`)),
+        await lighthouseRetried(`${originOf(kind)}/`, path.join(outDir, `lighthouse-${kind}-${i + 1}.json`)),
       );
     }
   }
-  return { app: lighthouseMedian(runs.app), floor: lighthouseMedian(runs.floor) };
+  return { app: lighthouseMedian(runs.app), floor: lighthouseMedian(runs.floor), base: runs.base };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -744,6 +775,7 @@ async function main() {
       await exportBuild('app-android-js', appDir, 'android', androidJsDir, ['--no-bytecode']);
     }
     services.push(await serve('floor', floorPort, floorWebDir, false));
+    if (baseWebDir) services.push(await serve('base', basePort, baseWebDir, false));
     browsed = await coldLoads();
     if (LIGHTHOUSE_RUNS > 0) lighthouse = await lighthouseRounds();
   } catch (error) {
@@ -902,12 +934,75 @@ async function main() {
   console.log(table(rows));
   console.log(`\nLargest contentful paint on Lighthouse's mobile screen, app:   ${largestPaint.app}`);
   console.log(`Largest contentful paint on Lighthouse's mobile screen, floor: ${largestPaint.floor}`);
+  if (baseWebDir) {
+    console.log(`\nThe app against the base build (${baseWebDir}), in the same rounds\n`);
+    console.log(table(againstBase(loads, slowed, lighthouse?.app.runs ?? [], lighthouse?.base ?? [])));
+  }
   // Other work on the machine moves every figure: how busy it was is part of the result.
   console.log(
     `\nLoad average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0]!.toFixed(1)}, on ${os.cpus().length} cores`,
   );
   console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);
 }
+
+/**
+ * A change held against the build before it: each figure's median for both, and the median of the
+ * differences round by round (the two loaded one after the other meet the same machine, so a
+ * round's difference is steadier than the difference of the medians).
+ */
+function againstBase(
+  loads: Record<PageKind, ColdLoad[]>,
+  slowed: Record<AppKind, ColdLoad[]>,
+  appRuns: LighthouseRun[],
+  baseRuns: LighthouseRun[],
+): string[][] {
+  const signed = (value: number, unit: (value: number) => string) =>
+    `${value > 0 ? '+' : value < 0 ? '−' : '±'}${unit(Math.abs(value))}`;
+  const row = (label: string, app: number[], base: number[], unit: (value: number) => string): string[] => [
+    `${label} (${Math.min(app.length, base.length)} rounds)`,
+    unit(median(app)),
+    unit(median(base)),
+    signed(median(app.slice(0, base.length).map((value, i) => value - base[i]!)), unit),
+  ];
+  const points = (value: number) => value.toFixed(0);
+  const rows = [
+    ['measure', 'app', 'base', 'app − base, median of the rounds'],
+    row('first card', msOfLoads(loads.app), msOfLoads(loads.base), ms),
+    row(`first card, CPU ${CPU_SLOWDOWN} × slower`, msOfLoads(slowed.app), msOfLoads(slowed.base), ms),
+    row(
+      'JavaScript before the first card, gzip',
+      loads.app.map((load) => load.scriptGzipBeforeCard),
+      loads.base.map((load) => load.scriptGzipBeforeCard),
+      kb,
+    ),
+  ];
+  if (baseRuns.length > 0) {
+    const pick = (runs: LighthouseRun[], of: (run: LighthouseRun) => number) => runs.map(of);
+    rows.push(
+      row(
+        'Lighthouse performance',
+        pick(appRuns, (run) => run.performance),
+        pick(baseRuns, (run) => run.performance),
+        points,
+      ),
+      row(
+        '  largest contentful paint',
+        pick(appRuns, (run) => run.lcp),
+        pick(baseRuns, (run) => run.lcp),
+        ms,
+      ),
+      row(
+        '  total blocking time',
+        pick(appRuns, (run) => run.tbt),
+        pick(baseRuns, (run) => run.tbt),
+        ms,
+      ),
+    );
+  }
+  return rows;
+}
+
+const msOfLoads = (loads: ColdLoad[]) => loads.map((load) => load.ms);
 
 main().catch((error: unknown) => {
   console.error(error);
