@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { StoreBusyError, StoreInputError, StoreUnavailableError } from '../store';
+import { describeFault, StoreBusyError, StoreInputError, StoreUnavailableError } from '../store';
 import { ServiceError } from '../errors';
 import { STORAGE_RETRY_SECONDS, type StorageHealth } from '../storage-health';
 import { describeValidation } from '../validation';
@@ -51,7 +51,8 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_error,
 /**
  * Every failure answered as `{ code, message, detail? }`: refusals as they are, the store's and
  * Fastify's errors as the refusal they stand for, anything else as a logged 500 that says nothing
- * of its cause. A write the storage refused is noted, so the health check reports it.
+ * of its cause. A store's failure is noted, so the health check reports it, and logged as what
+ * happened (unreachable, no connection free, writes refused).
  */
 export const errorHandler = fp<{ storage: Pick<StorageHealth, 'noteFailure'> }>(
   async (app, { storage }) => {
@@ -64,9 +65,12 @@ export const errorHandler = fp<{ storage: Pick<StorageHealth, 'noteFailure'> }>(
       if (refusal) {
         if (refusal.code === 'SERVICE_BUSY')
           request.log.warn('the database was locked by another connection');
-        if (refusal.code === 'STORAGE_UNAVAILABLE') {
-          storage.noteFailure();
-          request.log.error({ err: { message: error.message } }, 'the database refused a write');
+        if (error instanceof StoreUnavailableError) {
+          // Only the store's own failures count; the health check's refusal reports them.
+          storage.noteFailure(error);
+          request.log.error({ err: { message: error.message } }, describeFault(error.fault));
+        } else if (refusal.code === 'STORAGE_UNAVAILABLE') {
+          request.log.warn(refusal.detail ?? refusal.message);
         }
         return reply.code(refusal.statusCode).headers(refusal.headers).send(refusal.body());
       }

@@ -9,7 +9,14 @@ import { openDatabase, SqliteStore } from './sqlite';
 import type { Store } from './store';
 
 export type { Store } from './store';
-export { DatabaseOpenError, StoreBusyError, StoreInputError, StoreUnavailableError } from './errors';
+export {
+  DatabaseOpenError,
+  describeFault,
+  StoreBusyError,
+  StoreInputError,
+  StoreUnavailableError,
+  type StorageFault,
+} from './errors';
 
 export interface StoreSettings {
   /** A `postgres://` address; without one the SQLite file at `dbPath` is the store. */

@@ -27,6 +27,8 @@ const NOT_IN_REPERTOIRE = '22021';
  * (disk full, too many connections), shutting down or not yet started, system errors.
  */
 const UNAVAILABLE_STATES = /^(08|53|57P0[1-3]|58)/;
+/** Of those, the storage refusing the write: disk full, out of memory, I/O and other system errors. */
+const WRITE_REFUSALS = /^(53100|53200|58)/;
 /** read_only_sql_transaction: the database takes no writes now. */
 const READ_ONLY_STATE = '25006';
 
@@ -42,6 +44,7 @@ export function storeError(error: unknown): unknown {
   if (isConnectionFailure(error)) {
     return new StoreUnavailableError(`the connection to the database failed: ${error.message}`, {
       cause: error,
+      fault: 'unreachable',
     });
   }
   const state = sqlState(error);
@@ -49,7 +52,8 @@ export function storeError(error: unknown): unknown {
     return new StoreInputError('The request holds a character that cannot be stored.', { cause: error });
   }
   if (state !== undefined && (UNAVAILABLE_STATES.test(state) || state === READ_ONLY_STATE)) {
-    return new StoreUnavailableError((error as Error).message, { cause: error });
+    const fault = WRITE_REFUSALS.test(state) || state === READ_ONLY_STATE ? 'refuses-writes' : 'unreachable';
+    return new StoreUnavailableError((error as Error).message, { cause: error, fault });
   }
   return error;
 }

@@ -67,9 +67,10 @@ export async function connect(pool: Pool): Promise<PoolClient> {
   try {
     client = await pool.connect();
   } catch (error) {
-    throw new StoreUnavailableError(`no connection to the database: ${(error as Error).message}`, {
-      cause: error,
-    });
+    const message = (error as Error).message;
+    // The pool's own time-out: every connection is busy; anything else is the server refusing.
+    const fault = /timeout/i.test(message) && !isConnectionFailure(error) ? 'no-connection' : 'unreachable';
+    throw new StoreUnavailableError(`no connection to the database: ${message}`, { cause: error, fault });
   }
   client.on('error', ignore);
   return client;
