@@ -13,11 +13,15 @@ export const DEFAULT_BUSY_TIMEOUT_MS = 100;
 /** SQLite's files beside a database in WAL mode. */
 const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
+/** The database holds the signing secret: its files are its owner's alone, and so is a folder made for it. */
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+
 /** Refuses, before SQLite touches anything, a database file or folder this process cannot write. */
 function checkWritable(file: string): void {
   const dir = path.dirname(file);
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
   } catch (error) {
     throw new DatabaseOpenError(file, `its folder cannot be created (${(error as Error).message})`);
   }
@@ -46,15 +50,34 @@ function checkWritable(file: string): void {
  * The driver is synchronous: while a statement waits for a lock the whole process waits. The wait
  * is kept short, and a write that still finds the database locked is answered "busy" instead.
  * A database that cannot be written is refused with a `DatabaseOpenError`, leaving behind no file
- * that was not there before.
+ * that was not there before. Its files are created 0600, and a folder made for them 0700.
  */
+/**
+ * Creates the database file readable and writable by its owner only, and takes away what other
+ * users may do with one (and its side files) made before. SQLite gives its `-wal` and `-shm` files
+ * the database file's mode, so they follow.
+ */
+function restrictModes(file: string, created: boolean): void {
+  if (created) fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_WRONLY, FILE_MODE));
+  for (const target of [file, ...SIDE_FILES.map((suffix) => file + suffix)]) {
+    try {
+      if ((fs.statSync(target).mode & 0o077) !== 0) fs.chmodSync(target, FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function openDatabase(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   const inMemory = dbPath === ':memory:';
   const file = inMemory ? dbPath : path.resolve(dbPath);
-  const existing = inMemory ? [] : SIDE_FILES.map((suffix) => file + suffix).filter((f) => fs.existsSync(f));
+  const existing = inMemory
+    ? []
+    : [file, ...SIDE_FILES.map((suffix) => file + suffix)].filter((f) => fs.existsSync(f));
   if (!inMemory) checkWritable(file);
   let db: Db | undefined;
   try {
+    if (!inMemory) restrictModes(file, !existing.includes(file));
     db = new Database(dbPath);
     if (!inMemory) {
       db.pragma('journal_mode = WAL');
@@ -67,8 +90,8 @@ export function openDatabase(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOU
   } catch (error) {
     db?.close();
     if (!isStorageFailure(error)) throw error;
-    for (const suffix of SIDE_FILES) {
-      if (!existing.includes(file + suffix)) fs.rmSync(file + suffix, { force: true });
+    for (const made of [file, ...SIDE_FILES.map((suffix) => file + suffix)]) {
+      if (!existing.includes(made)) fs.rmSync(made, { force: true });
     }
     throw new DatabaseOpenError(file, (error as Error).message);
   }
