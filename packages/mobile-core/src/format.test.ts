@@ -3,6 +3,8 @@ import {
   formatDiscount,
   formatDiscountStacked,
   formatDistance,
+  formatHourMinute,
+  formatLocalDateTime,
   formatRupees,
 } from './format';
 
@@ -43,4 +45,22 @@ describe('amounts', () => {
     expect(formatDayMonthYear({ day: 5, month: 3, year: 2025 })).toBe('5/3/2025');
     expect(formatDayMonthYear({ day: 30, month: 12, year: 2026 })).toBe('30/12/2026');
   });
+});
+
+describe('times of day', () => {
+  it.each([
+    [{ hour: 14, minute: 2 }, '14:02'],
+    [{ hour: 9, minute: 30 }, '09:30'],
+    [{ hour: 0, minute: 0 }, '00:00'],
+  ])('%o reads %s', (time, text) => expect(formatHourMinute(time)).toBe(text));
+
+  /** An instant as UTC text, given by this machine's wall clock, whatever its zone. */
+  const local = (...parts: [number, number, number, number, number]) => new Date(...parts).toISOString();
+
+  it.each([
+    [local(2026, 11, 21, 14, 2), '21/12/2026 at 14:02'],
+    [local(2027, 0, 5, 0, 7), '5/1/2027 at 00:07'],
+    ['2026-12-21T14:02:00', '21/12/2026 at 14:02'],
+    ['soon', 'soon'],
+  ])('%s reads %s on this machine’s clock', (text, shown) => expect(formatLocalDateTime(text)).toBe(shown));
 });

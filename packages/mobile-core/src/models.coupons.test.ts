@@ -30,6 +30,23 @@ describe('the ticket rule, the same for a claim reply and a wallet coupon', () =
   });
 });
 
+describe('the redemption time, the same for a claim reply and a wallet coupon', () => {
+  it.each([
+    ['a time', '2026-12-21T08:32:00.000Z', '2026-12-21T08:32:00.000Z'],
+    ['missing', undefined, undefined],
+    ['null', null, undefined],
+  ])('a redeemedAt that is %s', (_case, redeemedAt, expected) => {
+    const overrides: JsonOverrides = { redeemedAt };
+    expect(Coupon.fromJson(validCouponJson(overrides)).redeemedAt).toBe(expected);
+    expect(ClaimedCoupon.fromJson(validClaimedCouponJson(overrides)).redeemedAt).toBe(expected);
+  });
+
+  it('refuses a redemption time that is not text', () => {
+    const failure = captureFailure(() => ClaimedCoupon.fromJson(validClaimedCouponJson({ redeemedAt: 1 })));
+    expect(failure.message).toBe('"redeemedAt" must be a string, got number');
+  });
+});
+
 describe('Coupon.fromJson', () => {
   it('reads the token and the expiry as sent', () => {
     const coupon = Coupon.fromJson(validCouponJson());

@@ -137,10 +137,13 @@ export class Coupon {
   readonly token: string | undefined;
   /** The coupon's expiry as the service wrote it. */
   readonly expiresAt: string | undefined;
+  /** When the shop redeemed it, as the service wrote it; none while it can still be used. */
+  readonly redeemedAt: string | undefined;
 
   private constructor(object: JsonObject) {
     this.token = ticketToken(object, 'token');
     this.expiresAt = optionalText(object, 'expiresAt');
+    this.redeemedAt = optionalText(object, 'redeemedAt');
     Object.freeze(this);
   }
 
@@ -160,6 +163,8 @@ export class ClaimedCoupon {
   readonly token: string | undefined;
   /** The coupon's expiry as the service wrote it. */
   readonly expiresAt: string | undefined;
+  /** When the shop redeemed it, as the service wrote it; none while it can still be used. */
+  readonly redeemedAt: string | undefined;
 
   private constructor(object: JsonObject) {
     this.title = optionalText(object, 'title');
@@ -169,6 +174,7 @@ export class ClaimedCoupon {
     this.status = optionalText(object, 'status');
     this.token = ticketToken(object, 'token');
     this.expiresAt = optionalText(object, 'expiresAt');
+    this.redeemedAt = optionalText(object, 'redeemedAt');
     Object.freeze(this);
   }
 

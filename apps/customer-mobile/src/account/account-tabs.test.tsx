@@ -5,9 +5,13 @@ import { PimolaStrings, type JsonObject, type JsonValue, type PimolaApi } from '
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
 import { validOfferJson } from '@pimola/mobile-core/src/testing/fixtures';
 
+import { deviceZoneEastOfUtc } from '../testing/device-clock';
 import { fakeApi, renderWithProviders } from '../testing/render';
 import { inShell } from '../testing/shell-harness';
 import { SavedScreen as Saved, WalletScreen as Wallet } from './account-tabs';
+
+// The device clock some cases set is put back after each.
+afterEach(() => jest.restoreAllMocks());
 
 const SavedScreen = inShell(Saved);
 const WalletScreen = inShell(Wallet);
@@ -270,7 +274,13 @@ describe('Wallet coupon rows', () => {
     coupon: JsonObject;
     title: string;
     subtitle: string;
-    ticket: { token: string; title: string; shopName: string; expiresAt: string | null };
+    ticket: {
+      token: string;
+      title: string;
+      shopName: string;
+      expiresAt: string | null;
+      redeemedAt: string | null;
+    };
   }
 
   it.each<CouponCase>([
@@ -291,6 +301,7 @@ describe('Wallet coupon rows', () => {
         title: 'Kaju katli',
         shopName: 'Sri Lakshmi Sweets',
         expiresAt: '2025-03-01T18:30:00Z',
+        redeemedAt: null,
       },
     },
     {
@@ -298,23 +309,55 @@ describe('Wallet coupon rows', () => {
       coupon: { shopName: 'Fresh Mart', status: 'REDEEMED', token: 't-2' },
       title: 'Pimola coupon',
       subtitle: 'Fresh Mart\nStatus: REDEEMED',
-      ticket: { token: 't-2', title: 'Pimola coupon', shopName: 'Fresh Mart', expiresAt: null },
+      ticket: {
+        token: 't-2',
+        title: 'Pimola coupon',
+        shopName: 'Fresh Mart',
+        expiresAt: null,
+        redeemedAt: null,
+      },
     },
     {
       case: 'no status',
       coupon: { title: 'Masala dosa', shop_name: 'Sai Tiffins', token: 't-3', status: null },
       title: 'Masala dosa',
       subtitle: 'Sai Tiffins',
-      ticket: { token: 't-3', title: 'Masala dosa', shopName: 'Sai Tiffins', expiresAt: null },
+      ticket: {
+        token: 't-3',
+        title: 'Masala dosa',
+        shopName: 'Sai Tiffins',
+        expiresAt: null,
+        redeemedAt: null,
+      },
     },
     {
       case: 'no shop name',
       coupon: { title: 'Filter coffee', status: 'ACTIVE', token: '40917' },
       title: 'Filter coffee',
       subtitle: '\nStatus: ACTIVE',
-      ticket: { token: '40917', title: 'Filter coffee', shopName: '', expiresAt: null },
+      ticket: { token: '40917', title: 'Filter coffee', shopName: '', expiresAt: null, redeemedAt: null },
+    },
+    {
+      case: 'redeemed at the shop',
+      coupon: {
+        title: 'Kaju katli',
+        shop_name: 'Sri Lakshmi Sweets',
+        status: 'redeemed',
+        token: 't-4',
+        redeemedAt: '2026-12-21T08:32:00.000Z',
+      },
+      title: 'Kaju katli',
+      subtitle: 'Sri Lakshmi Sweets\nStatus: redeemed on 21/12/2026 at 14:02',
+      ticket: {
+        token: 't-4',
+        title: 'Kaju katli',
+        shopName: 'Sri Lakshmi Sweets',
+        expiresAt: null,
+        redeemedAt: '2026-12-21T08:32:00.000Z',
+      },
     },
   ])('$case: shows its texts and opens its ticket', async ({ coupon, title, subtitle, ticket }) => {
+    deviceZoneEastOfUtc(330);
     await renderCoupon(coupon);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();

@@ -9,7 +9,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ClaimedCoupon, failureText, type PimolaApi } from '@pimola/mobile-core';
+import { ClaimedCoupon, failureText, formatLocalDateTime, type PimolaApi } from '@pimola/mobile-core';
 
 import { useShell } from '../shell/use-shell';
 import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
@@ -180,9 +180,19 @@ function _couponTexts(coupon: ClaimedCoupon) {
   const ticket: CouponTicketInput | undefined =
     coupon.token === undefined
       ? undefined
-      : { token: coupon.token, title, shopName, expiresAt: coupon.expiresAt ?? null };
-  // Without a status the shop's line stands alone.
-  const subtitle = coupon.status === undefined ? shopName : `${shopName}\nStatus: ${coupon.status}`;
+      : {
+          token: coupon.token,
+          title,
+          shopName,
+          expiresAt: coupon.expiresAt ?? null,
+          redeemedAt: coupon.redeemedAt ?? null,
+        };
+  // Without a status the shop's line stands alone; a redeemed coupon says when it was used.
+  const status =
+    coupon.redeemedAt === undefined
+      ? coupon.status
+      : `${coupon.status} on ${formatLocalDateTime(coupon.redeemedAt)}`;
+  const subtitle = status === undefined ? shopName : `${shopName}\nStatus: ${status}`;
   return { title, subtitle, ticket };
 }
 

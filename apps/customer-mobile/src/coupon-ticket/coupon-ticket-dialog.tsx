@@ -1,14 +1,23 @@
 /**
  * The coupon ticket a shopper shows at the store: the offer's title, the shop, a QR code
  * carrying the coupon, the code in readable form, its validity and a note for the merchant.
- * A view only: it calls no service and keeps its inputs as they were passed.
+ * A coupon the shop has redeemed shows no QR code: a message that it was used stands in its
+ * place, so a spent ticket cannot be shown by mistake. A view only: it calls no service and
+ * keeps its inputs as they were passed.
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDayMonthYear, hexColor, palette, PimolaDateTime, withOpacity } from '@pimola/mobile-core';
+import {
+  formatDayMonthYear,
+  formatLocalDateTime,
+  hexColor,
+  palette,
+  PimolaDateTime,
+  withOpacity,
+} from '@pimola/mobile-core';
 
 import { useEscapeKey } from '../platform/use-escape-key';
 import { colors, gradientProps } from '../ui/colors';
@@ -25,6 +34,8 @@ export interface CouponTicket {
   shopName: string;
   /** The expiry as the service wrote it. */
   expiresAt?: string | null;
+  /** When the shop redeemed the coupon, as the service wrote it; none while it can be used. */
+  redeemedAt?: string | null;
 }
 
 export interface CouponTicketDialogProps extends CouponTicket {
@@ -32,7 +43,15 @@ export interface CouponTicketDialogProps extends CouponTicket {
   onClose: () => void;
 }
 
-export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose }: CouponTicketDialogProps) {
+export function CouponTicketDialog({
+  token,
+  title,
+  shopName,
+  expiresAt,
+  redeemedAt,
+  onClose,
+}: CouponTicketDialogProps) {
+  const used = redeemedAt != null;
   const insets = useSafeAreaInsets();
 
   useEscapeKey(true, onClose);
@@ -69,13 +88,29 @@ export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose 
             <Text variant="bodyMedium" style={styles.shop}>
               {shopName}
             </Text>
-            <View style={styles.qrPanel}>
-              <QrCode payload={couponPayload(token)} />
-            </View>
+            {used ? (
+              <View style={styles.usedPanel} role="status">
+                <Icon name="outlined/check_circle-fill" color={colors.mutedText} size={48} />
+                <Text variant="titleMedium" style={styles.usedHeading}>
+                  {`Used on ${formatLocalDateTime(redeemedAt)}`}
+                </Text>
+                <Text variant="bodySmall" style={styles.usedText}>
+                  The shop has redeemed this coupon. It cannot be used again.
+                </Text>
+              </View>
+            ) : (
+              <View style={styles.qrPanel}>
+                <QrCode payload={couponPayload(token)} />
+              </View>
+            )}
             <Text variant="labelSmall" style={styles.codeCaption}>
               COUPON CODE
             </Text>
-            <Text variant="titleLarge" selectable style={[styles.code, breakAnywhere]}>
+            <Text
+              variant="titleLarge"
+              selectable
+              style={[styles.code, used ? styles.usedCode : null, breakAnywhere]}
+            >
               {token}
             </Text>
             {expiresAt != null ? (
@@ -83,12 +118,14 @@ export function CouponTicketDialog({ token, title, shopName, expiresAt, onClose 
                 {`Valid until ${_date(expiresAt)}`}
               </Text>
             ) : null}
-            <View style={styles.note}>
-              <Icon name="outlined/storefront" color={colors.brandBlue} />
-              <Text variant="bodySmall" style={styles.noteText}>
-                Show this screen to the merchant. The QR works once.
-              </Text>
-            </View>
+            {used ? null : (
+              <View style={styles.note}>
+                <Icon name="outlined/storefront" color={colors.brandBlue} />
+                <Text variant="bodySmall" style={styles.noteText}>
+                  Show this screen to the merchant. The QR works once.
+                </Text>
+              </View>
+            )}
           </ScrollView>
         </View>
       </View>
@@ -161,6 +198,22 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     padding: 14,
   },
+  // Where the QR code was: as wide and tall as its panel, so the ticket keeps its shape.
+  usedPanel: {
+    marginTop: 18,
+    width: 220,
+    minHeight: 220,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.ticketBorder,
+    borderRadius: 22,
+    backgroundColor: colors.canvas,
+  },
+  usedHeading: { marginTop: 10, fontWeight: '900', textAlign: 'center', color: colors.ink },
+  usedText: { marginTop: 6, color: colors.mutedText, textAlign: 'center' },
+  usedCode: { color: colors.mutedText, textDecorationLine: 'line-through' },
   codeCaption: {
     marginTop: 14,
     color: colors.mutedText,

@@ -48,7 +48,7 @@ export function CouponTicketProvider({ children }: { children: ReactNode }) {
   const queue = useRef<Shown[]>([]);
 
   const showCouponTicket = useCallback<ShowCouponTicket>(
-    ({ token, title, shopName, expiresAt }) =>
+    ({ token, title, shopName, expiresAt, redeemedAt }) =>
       new Promise<void>((resolve) => {
         const same = queue.current.find((entry) => entry.ticket.token === token);
         if (same !== undefined) {
@@ -57,7 +57,7 @@ export function CouponTicketProvider({ children }: { children: ReactNode }) {
         }
         const entry: Shown = {
           id: ++serial.current,
-          ticket: { token, title, shopName, expiresAt },
+          ticket: { token, title, shopName, expiresAt, redeemedAt },
           waiting: [resolve],
         };
         queue.current = [...queue.current, entry];

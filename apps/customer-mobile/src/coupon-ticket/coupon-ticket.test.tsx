@@ -122,6 +122,29 @@ describe('showCouponTicket', () => {
     expect(screen.getByText('Show this screen to the merchant. The QR works once.')).toBeTruthy();
   });
 
+  it('shows a redeemed coupon as used, with no QR code to show and no note for the merchant', () => {
+    deviceOnIndiaStandardTime();
+    open(renderProvider(), {
+      ...ticket,
+      expiresAt: '2025-06-30T20:00:00Z',
+      redeemedAt: '2025-06-28T08:32:00Z',
+    });
+    expect(screen.queryByLabelText('qr code')).toBeNull();
+    expect(screen.getByText('Used on 28/6/2025 at 14:02')).toBeTruthy();
+    expect(screen.getByText('The shop has redeemed this coupon. It cannot be used again.')).toBeTruthy();
+    expect(screen.queryByText('Show this screen to the merchant. The QR works once.')).toBeNull();
+    // The code stays readable, struck through.
+    expect(StyleSheet.flatten(screen.getByText(ticket.token).props.style).textDecorationLine).toBe(
+      'line-through',
+    );
+  });
+
+  it.each([null, undefined])('draws the QR code while redeemedAt is %s', (redeemedAt) => {
+    open(renderProvider(), { ...ticket, redeemedAt });
+    expect(decodeDrawnQr()).toBe('pimola://coupon/PIM-7Q2X');
+    expect(screen.queryByText(/^Used on/)).toBeNull();
+  });
+
   it('keeps the line of an empty shop name', () => {
     open(renderProvider(), { ...ticket, shopName: '' });
     const shop = screen.getByText('', { exact: true });

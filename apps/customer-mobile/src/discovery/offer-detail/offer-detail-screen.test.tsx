@@ -296,6 +296,7 @@ describe('OfferDetailScreen: claim', () => {
       title: 'Cashew fudge, 500 g',
       shopName: 'Sri Lakshmi Sweets',
       expiresAt: '2025-06-30T20:00:00Z',
+      redeemedAt: null,
     });
     expect(claimButton()).toBeDisabled();
 
@@ -324,7 +325,20 @@ describe('OfferDetailScreen: claim', () => {
       title: 'Fresh title',
       shopName: 'New Shop',
       expiresAt: null,
+      redeemedAt: null,
     });
+  });
+
+  it('opens the held coupon as used when the claim answers with one the shop has redeemed', async () => {
+    const redeemedAt = '2026-12-21T08:32:00.000Z';
+    await openPage({
+      routes: { [paths.claim]: { json: { token: 'PIM-1', status: 'redeemed', redeemedAt } } },
+    });
+    press('Claim coupon');
+    await settle();
+    expect(mockShowCouponTicket).toHaveBeenCalledWith(
+      expect.objectContaining({ token: 'PIM-1', redeemedAt }),
+    );
   });
 
   it('sends one claim for two quick presses', async () => {

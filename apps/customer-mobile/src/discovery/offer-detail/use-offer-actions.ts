@@ -71,7 +71,7 @@ export function useOfferActions({
     setClaiming(true);
     try {
       await runAction(undefined, async () => {
-        const { token, expiresAt } = Coupon.fromJson(await api.claim(campaignId));
+        const { token, expiresAt, redeemedAt } = Coupon.fromJson(await api.claim(campaignId));
         if (!isMounted()) return;
         // A reply without a usable token issued no coupon.
         if (token === undefined) throw new Error(couponNotIssued);
@@ -81,6 +81,8 @@ export function useOfferActions({
           title: campaign.displayTitle,
           shopName: campaign.shopName,
           expiresAt: expiresAt ?? null,
+          // The coupon already held for this offer may have been used at the shop.
+          redeemedAt: redeemedAt ?? null,
         });
       });
     } finally {
