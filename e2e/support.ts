@@ -8,6 +8,7 @@ export interface ServiceOffer {
   id: string;
   title: string;
   titleEn?: string | null;
+  shopId: string;
   shopName: string;
   offerPrice: number;
   discountPercent: number;

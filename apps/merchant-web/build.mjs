@@ -66,6 +66,7 @@ const html = `<!doctype html>
     <meta name="theme-color" content="#0A84FF" />
     <meta name="pimola-decoder-worker" content="${publicPath}/${workerScript}?wasm=${encodeURIComponent(wasmName)}" />
     <title>Pimola Merchant</title>
+    <link rel="icon" href="data:," />
 ${styles.map((file) => `    <link rel="stylesheet" href="${publicPath}/${file}" />`).join('\n')}
     <script defer src="${publicPath}/${script}"></script>
   </head>

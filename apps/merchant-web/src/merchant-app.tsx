@@ -59,7 +59,7 @@ export function MerchantApp({ api, newKey }: Props) {
           <>
             <div className="shop">
               <p>
-                <span className="muted">Counter of</span> <strong>{shop.shopName}</strong>
+                Counter of <strong>{shop.shopName}</strong>
               </p>
               <button type="button" className="text" onClick={() => api.clearSession()}>
                 {strings.text('logout')}

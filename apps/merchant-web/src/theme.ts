@@ -6,6 +6,8 @@ import { hexColor, palette, radius, space, webFontStack, withOpacity } from '@pi
 
 export const themeProperties: Readonly<Record<string, string>> = {
   '--brand': hexColor(palette.brandBlue),
+  // Buttons and links: white on brandBlue is too faint for text of this size, deepBlue is not.
+  '--action': hexColor(palette.deepBlue),
   '--violet': hexColor(palette.violet),
   '--ink': hexColor(palette.ink),
   '--muted': hexColor(palette.mutedText),

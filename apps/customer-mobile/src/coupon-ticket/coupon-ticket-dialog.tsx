@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.ticketBorder,
     borderRadius: 22,
-    backgroundColor: colors.canvas,
+    backgroundColor: colors.white,
   },
   usedHeading: { marginTop: 10, fontWeight: '900', textAlign: 'center', color: colors.ink },
   usedText: { marginTop: 6, color: colors.mutedText, textAlign: 'center' },
