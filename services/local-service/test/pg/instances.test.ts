@@ -84,12 +84,12 @@ async function post(
   };
 }
 
-async function signIn(base: string, email: string) {
-  const challenge = await post(base, '/auth/otp/request', { email, purpose: 'login' });
+async function signIn(base: string, email: string, purpose: 'login' | 'merchant' = 'login') {
+  const challenge = await post(base, '/auth/otp/request', { email, purpose });
   expect(challenge.status).toBe(200);
   const session = await post(base, '/auth/otp/verify', {
     email,
-    purpose: 'login',
+    purpose,
     challengeId: challenge.body.challengeId!,
     code: challenge.body.developmentCode!,
   });
@@ -103,6 +103,18 @@ async function liveOffer(): Promise<string> {
     [Date.now()],
   );
   return rows[0]!.id;
+}
+
+/** Another live offer of the same shop, made for the test when the shop has none. */
+async function secondOffer(offer: string, shopId: string): Promise<string> {
+  await sql.query(
+    `INSERT INTO campaigns (id, shop_id, category_slug, title, original_price, offer_price, starts_at, ends_at,
+       stock_total, stock_remaining)
+     SELECT 'second-offer', $2, category_slug, 'Second offer', 100, 50, starts_at, ends_at, 10, 10
+     FROM campaigns WHERE id = $1`,
+    [offer, shopId],
+  );
+  return 'second-offer';
 }
 
 async function stockLeft(): Promise<number> {
@@ -137,6 +149,50 @@ describe('two instances on one database', () => {
       offer,
     ]);
     expect(rows[0]).toEqual({ n: 1 });
+  });
+
+  it('redeem a coupon once for 50 scanners spread over both, and answer a retried scan on either with its first reply', async () => {
+    const bases = await start(2);
+    const shopper = await signIn(bases[0]!, 'asha@example.in');
+    const offer = await liveOffer();
+    const { rows: shops } = await sql.query<{ shop_id: string }>(
+      'SELECT shop_id FROM campaigns WHERE id = $1',
+      [offer],
+    );
+    const staffEmail = `${shops[0]!.shop_id}@merchant.example.com`;
+    const counters = [
+      await signIn(bases[0]!, staffEmail, 'merchant'),
+      await signIn(bases[1]!, staffEmail, 'merchant'),
+    ];
+    const redeem = (i: number, code: string, key: string) =>
+      post(
+        bases[i % 2]!,
+        '/merchant/coupons/redeem',
+        { code },
+        {
+          authorization: `Bearer ${counters[i % 2]!.access}`,
+          'idempotency-key': key,
+        },
+      );
+
+    const first = await claim(bases[1]!, offer, shopper.access, 'first');
+    const race = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => redeem(i, `pimola://coupon/${first.body.token}`, `scanner-${i}`)),
+    );
+    expect(race.map((reply) => reply.status).sort()).toEqual([200, ...Array<number>(49).fill(409)]);
+    const { rows } = await sql.query('SELECT count(*)::int AS n FROM redemptions');
+    expect(rows[0]).toEqual({ n: 1 });
+
+    // One scan sent to both at once, as a lost reply's retry would be: both hear the redemption.
+    const second = await claim(
+      bases[0]!,
+      await secondOffer(offer, shops[0]!.shop_id),
+      shopper.access,
+      'second',
+    );
+    const retried = await Promise.all([0, 1].map((i) => redeem(i, second.body.token!, 'the-same-scan')));
+    expect(retried.map((reply) => reply.status)).toEqual([200, 200]);
+    expect(retried[0]!.body).toEqual(retried[1]!.body);
   });
 
   it('give 6 coupons and leave no stock for 40 concurrent claims from 20 shoppers on a stock of 6', async () => {
