@@ -7,6 +7,7 @@ import type { OtpPolicy } from './domain/sign-in';
 import type { MailSender } from './mail';
 import { API_PREFIX } from './context';
 import { connectionGuards, connectionOptions } from './plugins/connections';
+import { forwardedHeaders } from './plugins/forwarded';
 import { demoCity, storePlugin } from './plugins/store';
 import { servicesPlugin } from './plugins/services';
 import { housekeeping } from './plugins/housekeeping';
@@ -58,7 +59,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pluginTimeout: 0,
   });
   try {
-    await app.register(connectionGuards, { limits: config.connections });
+    await app.register(connectionGuards, {
+      limits: config.connections,
+      trustedProxies: config.trustedProxies,
+    });
+    await app.register(forwardedHeaders, { trustedProxies: config.trustedProxies });
     await app.register(storePlugin, { config, store: options.store });
     if (config.seed) await app.register(demoCity, { clock });
     await app.register(servicesPlugin, {

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
@@ -45,4 +45,50 @@ export function clientKey(address: string | undefined): string {
     .slice(0, 4)
     .map((g) => g.toString(16))
     .join(':')}::/64`;
+}
+
+/**
+ * Whether an address is one of `entries` (addresses and CIDR ranges, as the settings list trusted
+ * proxies); an IPv4 address mapped into IPv6 is matched as the IPv4 address it is.
+ */
+export function addressMatcher(entries: readonly string[]): (address: string | undefined) => boolean {
+  if (entries.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const family = address === undefined ? 0 : isIP(address);
+    return family !== 0 && list.check(address!, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** The longest IPv6 address text (an IPv4 address mapped into it written out in full). */
+const MAX_ADDRESS_LENGTH = 45;
+
+/**
+ * The client a chain of trusted proxies names, as `clientKey` counts it, from the
+ * `X-Forwarded-For` they sent to `peer` (which must be trusted itself). The chain is read from the
+ * right: each hop a trusted proxy added is believed, up to the first address that is no trusted
+ * proxy, which is the client. A hop that is not a plain IPv4 or IPv6 address (a port, a zone, a
+ * name, leading zeros, any other text) cannot be believed: the last trusted proxy is then the
+ * client.
+ */
+export function forwardedClient(
+  header: string | undefined,
+  peer: string,
+  isTrustedProxy: (address: string) => boolean,
+): string {
+  let client = peer;
+  const hops = header === undefined ? [] : header.split(',');
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i]!.trim();
+    if (hop.length > MAX_ADDRESS_LENGTH || hop.includes('%') || isIP(hop) === 0) break;
+    client = hop;
+    if (!isTrustedProxy(hop)) break;
+  }
+  return clientKey(client);
 }

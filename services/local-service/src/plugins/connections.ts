@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import type { ConnectionLimits } from '../config';
 import { ServiceError } from '../errors';
 import { refusalHeaders } from './security-headers';
+import { addressMatcher } from '../domain/clients';
 
 /** How long a connection that was answered and closed may wait for its client to close too. */
 const LINGER_MS = 1_000;
@@ -56,40 +57,81 @@ export function connectionOptions(limits: ConnectionLimits) {
   };
 }
 
-/** Closes each new connection of a client address that already holds `perClient` open ones. */
-function limitConnectionsPerClient(app: FastifyInstance, perClient: number): void {
-  const open = new Map<string, number>();
+/** Above this many open connections the server is under pressure (three quarters of the cap). */
+const PRESSURE_CONNECTIONS = (MAX_OPEN_CONNECTIONS * 3) / 4;
+
+/** Under pressure, each client address may open new connections up to this share of its allowance. */
+const PRESSURE_SHARE = 10;
+
+/**
+ * Counts each client address's open connections and closes a new one beyond its allowance.
+ * Under pressure (more than three quarters of the server's cap open), a client address's
+ * allowance shrinks to a tenth, and each connection let in closes the oldest one that has not
+ * sent a whole request's headers, so that slow senders cannot fill the server and a newcomer
+ * always finds room. Trusted proxies carry many shoppers: they have no per-address allowance (the
+ * request limits count each forwarded client), but their idle connections may be closed too.
+ */
+function limitConnectionsPerClient(
+  app: FastifyInstance,
+  perClient: number,
+  isTrustedProxy: (address: string) => boolean,
+): void {
+  const perAddress = new Map<string, number>();
+  // Every open connection, oldest first, with whether a request of it is under way.
+  const open = new Map<Socket, { busy: boolean }>();
   let refusedLogAt = 0;
   app.server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > perClient) {
+    const underPressure = open.size >= PRESSURE_CONNECTIONS;
+    const allowance = underPressure ? Math.max(1, Math.floor(perClient / PRESSURE_SHARE)) : perClient;
+    const count = (perAddress.get(client) ?? 0) + 1;
+    if (count > allowance && !isTrustedProxy(client)) {
       socket.destroy();
       // One line a minute at most: a flood of refused connections must not flood the log too.
       if (Date.now() - refusedLogAt > 60_000) {
         refusedLogAt = Date.now();
-        app.log.warn({ client, perClient }, 'a client holds too many connections; new ones are closed');
+        app.log.warn({ client, allowance }, 'a client holds too many connections; new ones are closed');
       }
       return;
     }
-    open.set(client, count);
+    if (underPressure) closeOldestWaiting(open);
+    perAddress.set(client, count);
+    open.set(socket, { busy: false });
     socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left > 0) open.set(client, left);
-      else open.delete(client);
+      open.delete(socket);
+      const left = (perAddress.get(client) ?? 1) - 1;
+      if (left > 0) perAddress.set(client, left);
+      else perAddress.delete(client);
     });
   });
+  // A connection is busy from the end of a request's headers until its reply has gone.
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const state = open.get(request.socket);
+    if (!state) return;
+    state.busy = true;
+    response.once('close', () => (state.busy = false));
+  });
+}
+
+/** Closes the oldest open connection that is waiting for a request's headers, if there is one. */
+function closeOldestWaiting(open: Map<Socket, { busy: boolean }>): void {
+  for (const [socket, state] of open) {
+    if (state.busy) continue;
+    open.delete(socket);
+    socket.destroy();
+    return;
+  }
 }
 
 /**
  * The guards on the HTTP server itself, beneath every route: the time to send the headers in,
  * connections in all and per client, and Expect headers other than 100-continue.
  */
-export const connectionGuards = fp<{ limits: ConnectionLimits }>(
-  async (app, { limits }) => {
+export const connectionGuards = fp<{ limits: ConnectionLimits; trustedProxies: string[] }>(
+  async (app, { limits, trustedProxies }) => {
     app.server.headersTimeout = limits.headersTimeoutMs;
     app.server.maxConnections = MAX_OPEN_CONNECTIONS;
-    limitConnectionsPerClient(app, limits.perClient);
+    limitConnectionsPerClient(app, limits.perClient, addressMatcher(trustedProxies));
     // Node answers an Expect header other than 100-continue with a bare 417 unless this is handled.
     app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
       const refusal = new ServiceError('EXPECTATION_FAILED');
