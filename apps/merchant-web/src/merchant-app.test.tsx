@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { PimolaApi } from '@pimola/mobile-core';
+import { MerchantApi } from '@pimola/mobile-core';
 import {
   deferred,
   FakeHttp,
@@ -35,7 +35,7 @@ async function signedInPage(routes: Record<string, Route>, keys = ['key-1', 'key
     'GET /merchant/redemptions': { json: { items: [] } },
     ...routes,
   });
-  const api = await PimolaApi.create({
+  const api = await MerchantApi.create({
     fetch: http.fetch,
     preferences: memoryPreferences(),
     defaultBaseUrl: fakeBaseUrl,
@@ -161,7 +161,7 @@ describe('the merchant page', () => {
         json: { code: 'MERCHANT_UNKNOWN', message: 'This email is not a staff account of any shop.' },
       },
     });
-    const api = await PimolaApi.create({
+    const api = await MerchantApi.create({
       fetch: http.fetch,
       preferences: memoryPreferences(),
       defaultBaseUrl: fakeBaseUrl,

@@ -4,7 +4,7 @@
  * memory, for as long as the page is open.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { languageCodes, type MerchantShop, type PimolaApi, PimolaStrings } from '@pimola/mobile-core';
+import { languageCodes, type MerchantShop, type MerchantApi, PimolaStrings } from '@pimola/mobile-core';
 import { SignInForm } from './sign-in-form';
 import { CounterView } from './counter/counter-view';
 
@@ -16,7 +16,7 @@ const languageNames: Record<(typeof languageCodes)[number], string> = {
 };
 
 interface Props {
-  api: PimolaApi;
+  api: MerchantApi;
   newKey?: () => string;
 }
 

@@ -4,10 +4,10 @@
  * and the form fills it in.
  */
 import { type FormEvent, useState } from 'react';
-import { failureText, type MerchantShop, type PimolaApi, type PimolaStrings } from '@pimola/mobile-core';
+import { failureText, type MerchantShop, type MerchantApi, type PimolaStrings } from '@pimola/mobile-core';
 
 interface Props {
-  api: PimolaApi;
+  api: MerchantApi;
   strings: PimolaStrings;
   onSignedIn: (shop: MerchantShop) => void;
 }

@@ -23,7 +23,6 @@ import {
 } from './errors';
 import { type JsonObject, type JsonValue } from './json';
 import { requiredText } from './json-readers';
-import { merchantSessionOf, type MerchantSession, type Redemption, redemptionOf } from './merchant-records';
 import { AuthSession, CampaignCard, ReferenceData } from './models';
 
 export const healthCheckTimeLimitMs = 6000;
@@ -129,7 +128,7 @@ export class PimolaApi {
   /** Counts the sign-ins and sign-outs announced, so a newer one can cut an older one short. */
   #sessionAnnouncements = 0;
 
-  private constructor(options: PimolaApiOptions) {
+  protected constructor(options: PimolaApiOptions) {
     this.#fetch = options.fetch;
     this.#preferences = options.preferences;
     this.defaultBaseUrl = options.defaultBaseUrl ?? defaultBaseUrl;
@@ -290,38 +289,28 @@ export class PimolaApi {
   }
 
   // ---------------------------------------------------------------------------------
-  // The merchant's calls: staff sign in by the same emailed code, for their shop's counter.
+  // For clients built on this one (the merchant's, in merchant-api.ts): the same transport,
+  // token refresh and decoding, for calls of their own.
 
-  async requestMerchantOtp(email: string): Promise<JsonObject> {
-    return requireObject(
-      await this.#post('/auth/otp/request', { email, purpose: 'merchant' }),
-      'the code request',
-    );
+  protected getJson(
+    path: string,
+    queryParameters?: ReadonlyMap<string, string>,
+  ): Promise<JsonValue | undefined> {
+    return this.#get(path, queryParameters);
   }
 
-  /** Verifies a staff member's code; from then on every request carries the shop's token. */
-  async verifyMerchantOtp(challengeId: string, code: string, email: string): Promise<MerchantSession> {
-    const reply = await this.#post('/auth/otp/verify', { email, purpose: 'merchant', challengeId, code });
-    const merchant = merchantSessionOf(requireObject(reply, 'the code check'));
-    this.#useSession(merchant.session);
-    return merchant;
+  /** With `idempotencyKey`, every attempt of the call carries that "Idempotency-Key". */
+  protected postJson(
+    path: string,
+    body: JsonObject,
+    idempotencyKey?: string,
+  ): Promise<JsonValue | undefined> {
+    return this.#post(path, body, idempotencyKey ?? false);
   }
 
-  /**
-   * Redeems the coupon behind a scanned or typed text. The caller makes one `idempotencyKey`
-   * per scan and sends it again when it tries the same scan again, so a reply lost on the way
-   * cannot turn into "already used".
-   */
-  async redeemCoupon(scannedText: string, idempotencyKey: string): Promise<Redemption> {
-    const reply = await this.#post('/merchant/coupons/redeem', { code: scannedText }, idempotencyKey);
-    return redemptionOf(requireObject(reply, 'a redemption'));
-  }
-
-  /** The shop's redemptions of one day (YYYY-MM-DD, the city's calendar), or of today. */
-  async redemptions(day?: string): Promise<Redemption[]> {
-    const parameters = day === undefined ? undefined : new Map([['day', day]]);
-    const reply = requireObject(await this.#get('/merchant/redemptions', parameters), 'the redemptions');
-    return readItems(reply, (item) => redemptionOf(item));
+  /** From now on every request carries this session's access token. */
+  protected installSession(session: AuthSession): void {
+    this.#useSession(session);
   }
 
   // ---------------------------------------------------------------------------------

@@ -19,3 +19,4 @@ export * from './format';
 export * from './design';
 export * from './picture-address';
 export * from './merchant-records';
+export { MerchantApi } from './merchant-api';

@@ -5,13 +5,13 @@
  * "already used".
  */
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
-import type { PimolaApi, PimolaStrings } from '@pimola/mobile-core';
+import type { MerchantApi, PimolaStrings } from '@pimola/mobile-core';
 import { useCameraScanner } from '../scanner/use-camera-scanner';
 import { type Outcome, redeemedOutcome, refusedOutcome } from './redeem-outcome';
 import { TodayList } from './today-list';
 
 interface Props {
-  api: PimolaApi;
+  api: MerchantApi;
   strings: PimolaStrings;
   /** Makes the key of a new scan; a fresh random one unless a test says otherwise. */
   newKey?: () => string;

@@ -1,10 +1,10 @@
 /** The shop's redemptions of today, newest first, fetched again after every redemption. */
 import { useEffect, useState } from 'react';
-import { failureText, type PimolaApi, type PimolaStrings, type Redemption } from '@pimola/mobile-core';
+import { failureText, type MerchantApi, type PimolaStrings, type Redemption } from '@pimola/mobile-core';
 import { clockTime } from './redeem-outcome';
 
 interface Props {
-  api: PimolaApi;
+  api: MerchantApi;
   strings: PimolaStrings;
   /** Changes whenever a coupon was redeemed here, so the list is read again. */
   refreshKey: number;

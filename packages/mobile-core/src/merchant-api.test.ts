@@ -1,7 +1,16 @@
 import { ApiFailure, TypeFailure } from './errors';
 import { redeemedAtOf } from './merchant-records';
-import { authorizationOf, clientFor, refused } from './testing/client';
-import { FakeHttp } from './testing/fake-http';
+import { MerchantApi } from './merchant-api';
+import { authorizationOf, refused } from './testing/client';
+import { FakeHttp, fakeBaseUrl, memoryPreferences } from './testing/fake-http';
+
+const clientFor = async (http: FakeHttp) => ({
+  api: await MerchantApi.create({
+    fetch: http.fetch,
+    preferences: memoryPreferences(),
+    defaultBaseUrl: fakeBaseUrl,
+  }),
+});
 
 const merchantSession = (n: number) => ({
   json: {
