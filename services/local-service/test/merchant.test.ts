@@ -107,6 +107,37 @@ describe.each(ENGINES)('the counter on %s', (engine) => {
     expect((shopper as MerchantTokens).merchant).toBeUndefined();
   });
 
+  it('counts staff codes and wrong codes in the shoppers’ own limits and lockout', async () => {
+    const ask = (purpose: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: `${API}/auth/otp/request`,
+        payload: { email: SHOP_TWO_STAFF, purpose },
+      });
+    // Five codes per email and client in 15 minutes, whichever the purpose.
+    for (const purpose of ['login', 'merchant', 'login', 'merchant', 'merchant']) {
+      expect((await ask(purpose)).statusCode).toBe(200);
+    }
+    expectError(await ask('merchant'), 429, 'RATE_LIMITED');
+    expectError(await ask('login'), 429, 'RATE_LIMITED');
+
+    // A staff challenge locks after five wrong codes, as a shopper's does; a shopper's code is no staff code.
+    service.clock.advance(16 * 60_000);
+    const { challengeId } = json<{ challengeId: string }>(await ask('merchant'));
+    const check = (code: string, purpose = 'merchant') =>
+      service.app.inject({
+        method: 'POST',
+        url: `${API}/auth/otp/verify`,
+        payload: { email: SHOP_TWO_STAFF, purpose, challengeId, code },
+      });
+    const right = service.mailer.lastCodeFor(SHOP_TWO_STAFF);
+    expectError(await check(right, 'login'), 400, 'OTP_INVALID');
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i += 1) expectError(await check(wrong), 400, 'OTP_INVALID');
+    expectError(await check(wrong), 403, 'OTP_LOCKED');
+    expectError(await check(right), 403, 'OTP_LOCKED');
+  });
+
   it('redeems a coupon once: the reply, the wallet, the ticket’s second scan and the day’s list', async () => {
     const coupon = await claim('cmp-001');
     await later(2 * HOUR);
