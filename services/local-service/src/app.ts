@@ -84,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(crossOrigin);
     await app.register(healthCheck, { storage: services.storage });
     await app.register(apiRoutes, { prefix: API_PREFIX, services });
-    await app.register(webApp, { config });
+    await app.register(webApp, { config, services });
     return app;
   } catch (error) {
     // Whatever was set up is taken down again, the store it opened last.

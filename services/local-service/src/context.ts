@@ -82,10 +82,14 @@ export function requireUser(app: FastifyInstance, ctx: ServiceContext, kind: 'cu
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+/** The origin under which the caller reaches this service: the public address when set, else the request's. */
+export function publicOrigin(config: ServiceConfig, request: FastifyRequest): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  return HOST.test(host) ? `${request.protocol}://${host}` : `http://127.0.0.1:${config.port}`;
+}
+
 /** The address under which this service's own pictures are reachable by the caller. */
 export function pictureBase(ctx: ServiceContext, request: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl + API_PREFIX;
-  const host = request.host;
-  const origin = HOST.test(host) ? `${request.protocol}://${host}` : `http://127.0.0.1:${ctx.config.port}`;
-  return origin + API_PREFIX;
+  return publicOrigin(ctx.config, request) + API_PREFIX;
 }

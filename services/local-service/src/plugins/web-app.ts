@@ -3,9 +3,10 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config';
-import { API_PREFIX } from '../context';
+import { API_PREFIX, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
 import { MERCHANT_PAGE_POLICY } from './security-headers';
+import { offerPages } from './offer-pages';
 
 /** Where the merchant page is served. */
 export const MERCHANT_PAGE_PREFIX = '/merchant';
@@ -48,12 +49,13 @@ function realDirectory(dir: string): string | undefined {
 }
 
 /**
- * In development mode, the exported web app at `/` (when `config.webDir` holds one) and the
+ * In development mode, the exported web app at `/` (when `config.webDir` holds one), each
+ * offer's address `/offer/<id>` (the same page, with the offer's preview in its head), the
  * merchant page at `/merchant` (when `config.merchantWebDir` holds its build), and for every
  * address nothing else answers, a 404 refusal, or the page itself when a browser asks for one.
  */
-export const webApp = fp<{ config: ServiceConfig }>(
-  async (app, { config }) => {
+export const webApp = fp<{ config: ServiceConfig; services: ServiceContext }>(
+  async (app, { config, services }) => {
     const webRoot = config.dev ? realDirectory(config.webDir) : undefined;
     const serveWeb = webRoot !== undefined && isServableWebPath(webRoot, '/index.html');
     if (config.dev && !serveWeb) {
@@ -74,6 +76,8 @@ export const webApp = fp<{ config: ServiceConfig }>(
         cacheControl: false,
         setHeaders: (response, filePath) => response.setHeader('cache-control', webCacheControl(filePath)),
       });
+      // The page is read once: a new build comes with a restart of the service.
+      await offerPages(app, fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'), services);
     }
 
     const merchantRoot = config.dev ? realDirectory(config.merchantWebDir) : undefined;
