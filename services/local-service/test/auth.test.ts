@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { openDatabase } from '../src/store/sqlite';
 import {
   API,
@@ -296,6 +296,24 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     it.each(['prt_unknown', 'x'])('refuses the unknown token %j', async (token) => {
       expectError(await refresh(service, token), 401, 'REFRESH_INVALID');
+    });
+
+    it('refuse a made-up token that names a live sign-in, and leave that sign-in as it was', async () => {
+      const owner = await signIn(service);
+      // The sign-in's id can be read by anyone in every access token.
+      const familyId = decodeJwt(owner.accessToken).sid as string;
+      const real = /^prt_([\w-]+)\./.exec(owner.refreshToken)![1]!;
+      const flipped = `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`;
+      for (const forged of [
+        `prt_anything.${familyId}`,
+        `prt_${'A'.repeat(64)}.${familyId}`,
+        // The owner's own random part with a mark that is not this service's.
+        `prt_${flipped}.${familyId}`,
+      ]) {
+        expectError(await refresh(service, forged), 401, 'REFRESH_INVALID');
+      }
+      expect((await wallet(service, bearer(owner))).statusCode).toBe(200);
+      expect((await refresh(service, owner.refreshToken)).statusCode).toBe(200);
     });
 
     it('are stored only as digests', async () => {

@@ -8,6 +8,8 @@ export interface ServerKeys {
   accessTokenKey: Uint8Array;
   /** Key of the one-time codes' stored hashes, so a copied database does not give the codes away. */
   otpKey: Buffer;
+  /** Key of the mark each refresh token carries, by which one this service issued is known. */
+  refreshTokenKey: Buffer;
 }
 
 function derive(secret: Buffer, purpose: string): Buffer {
@@ -34,6 +36,7 @@ export async function loadServerKeys(
   return {
     accessTokenKey: new Uint8Array(derive(secret, 'pimola access tokens')),
     otpKey: derive(secret, 'pimola one-time codes'),
+    refreshTokenKey: derive(secret, 'pimola refresh tokens'),
   };
 }
 

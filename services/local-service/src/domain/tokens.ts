@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { forUpdate, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
-import { digest, randomToken, type ServerKeys } from './server-keys';
+import { digest, type ServerKeys } from './server-keys';
 import { RateBuckets, type BucketRule } from './budgets';
 
 const ISSUER = 'pimola-local-service';
@@ -14,8 +14,14 @@ export const DEFAULT_REFRESH_BUDGET: BucketRule = { capacity: 10, periodMs: 10 *
 
 const REFRESH_BUCKET = 'refresh';
 
-/** A refresh token names its sign-in after a dot, so one that is no longer stored is still recognised. */
-const FAMILY_OF_TOKEN = /^prt_[\w-]+\.([0-9a-f-]{36})$/;
+/**
+ * A refresh token: `prt_`, 32 random bytes and a 16-byte mark (an HMAC of those bytes and the
+ * sign-in's id) in base64url, then a dot and the sign-in's id. The mark tells a token this service
+ * issued from a made-up one, also after the issued one was deleted.
+ */
+const REFRESH_TOKEN = /^prt_([\w-]{64})\.([0-9a-f-]{36})$/;
+const RANDOM_BYTES = 32;
+const MARK_BYTES = 16;
 
 export interface Session {
   accessToken: string;
@@ -34,17 +40,19 @@ export interface Principal {
   shopId: string | null;
 }
 
-interface RefreshRow {
-  family_id: string;
-  expires_at: number;
-  rotated_at: number | null;
-  replaced_by: string | null;
-  token_revoked_at: number | null;
+interface FamilyRow {
   revoked_at: number | null;
   user_id: string;
   email: string;
   shop_id: string | null;
   shop_name: string | null;
+}
+
+interface TokenRow {
+  expires_at: number;
+  rotated_at: number | null;
+  replaced_by: string | null;
+  token_revoked_at: number | null;
 }
 
 /**
@@ -55,8 +63,9 @@ interface RefreshRow {
  * after its replacement a token may be replaced once more, as long as its successor has not been
  * used; that successor is then revoked. A revoked successor shown later revokes the family.
  *
- * Each refresh token ends in its family's id. Replaced tokens are deleted once their grace period
- * is over, yet one shown again is still known for a copy by that id. A sign-in may refresh only so
+ * Each refresh token ends in its family's id and carries a mark only this service can make.
+ * Replaced tokens are deleted once their grace period is over, yet one shown again is still known
+ * for a copy by its mark and that id; a token without the mark is refused and changes nothing. A sign-in may refresh only so
  * often (`refreshBudget`), and housekeeping (`sweep`) deletes expired tokens and ended families.
  */
 export class TokenService {
@@ -103,7 +112,7 @@ export class TokenService {
     type Outcome =
       | { error: 'REFRESH_INVALID' | 'REFRESH_EXPIRED' }
       | { error: 'RATE_LIMITED'; wait: number }
-      | { row: RefreshRow; next: string };
+      | { row: FamilyRow & { family_id: string }; next: string };
     const outcome = await this.db.transaction(async (tx): Promise<Outcome> => {
       const now = this.clock();
       const revokeFamily = (familyId: string) =>
@@ -111,45 +120,53 @@ export class TokenService {
           'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
           [now, 'reuse', familyId],
         );
-      const row = await tx.one<RefreshRow>(
-        `SELECT r.family_id, r.expires_at, r.rotated_at, r.replaced_by, r.revoked_at AS token_revoked_at,
-                f.revoked_at, u.id AS user_id, u.email, f.shop_id, s.name AS shop_name
-         FROM refresh_tokens r
-         JOIN token_families f ON f.id = r.family_id
-         JOIN users u ON u.id = f.user_id
-         LEFT JOIN shops s ON s.id = f.shop_id
-         WHERE r.token_hash = ?${forUpdate(tx, 'f')}`,
+      const stored = await tx.one<{ family_id: string }>(
+        'SELECT family_id FROM refresh_tokens WHERE token_hash = ?',
         [hash],
       );
-      if (!row) {
-        // A token of a live sign-in that is no longer stored was replaced long ago: a copy.
-        const familyId = FAMILY_OF_TOKEN.exec(refreshToken)?.[1];
-        if (familyId !== undefined) await revokeFamily(familyId);
-        return { error: 'REFRESH_INVALID' };
-      }
-      if (row.revoked_at !== null) return { error: 'REFRESH_INVALID' };
+      const familyId = stored?.family_id ?? this.issuedFamily(refreshToken);
+      // A made-up token changes nothing, whatever sign-in it names.
+      if (familyId === undefined) return { error: 'REFRESH_INVALID' };
+      // The sign-in's row is locked first and the token read after it, so that of two refreshes
+      // with one token the second sees what the first did to it.
+      const family = await tx.one<FamilyRow>(
+        `SELECT f.revoked_at, u.id AS user_id, u.email, f.shop_id, s.name AS shop_name
+         FROM token_families f
+         JOIN users u ON u.id = f.user_id
+         LEFT JOIN shops s ON s.id = f.shop_id
+         WHERE f.id = ?${forUpdate(tx, 'f')}`,
+        [familyId],
+      );
+      if (!family || family.revoked_at !== null) return { error: 'REFRESH_INVALID' };
+      const row = await tx.one<TokenRow>(
+        `SELECT expires_at, rotated_at, replaced_by, revoked_at AS token_revoked_at
+         FROM refresh_tokens WHERE token_hash = ? AND family_id = ?`,
+        [hash, familyId],
+      );
       if (
+        !row ||
         row.token_revoked_at !== null ||
         (row.rotated_at !== null && !(await this.mayRotateAgain(tx, row, now)))
       ) {
-        // A replaced token shown again has been copied: end the whole sign-in.
-        await revokeFamily(row.family_id);
+        // A token this service issued and has replaced (or deleted since), shown again, has been
+        // copied: end the whole sign-in.
+        await revokeFamily(familyId);
         return { error: 'REFRESH_INVALID' };
       }
       if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
-      const wait = await this.buckets.wait(tx, REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
+      const wait = await this.buckets.wait(tx, REFRESH_BUCKET, familyId, this.refreshBudget, now);
       if (wait > 0) return { error: 'RATE_LIMITED', wait };
-      await this.buckets.take(tx, REFRESH_BUCKET, row.family_id, this.refreshBudget, now);
+      await this.buckets.take(tx, REFRESH_BUCKET, familyId, this.refreshBudget, now);
       if (row.replaced_by !== null) {
         await tx.run('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ?', [now, row.replaced_by]);
       }
-      const next = await this.addRefreshToken(tx, row.family_id);
+      const next = await this.addRefreshToken(tx, familyId);
       // A token replaced again in its grace period keeps the time of its first replacement.
       await tx.run(
         'UPDATE refresh_tokens SET rotated_at = coalesce(rotated_at, ?), replaced_by = ? WHERE token_hash = ?',
         [now, digest(next), hash],
       );
-      return { row, next };
+      return { row: { ...family, family_id: familyId }, next };
     });
     if ('wait' in outcome) {
       throw ServiceError.retryLater(
@@ -204,7 +221,7 @@ export class TokenService {
   }
 
   /** A replaced token shown again within the grace period, whose successor was never used. */
-  private async mayRotateAgain(tx: SqlDb, row: RefreshRow, now: number): Promise<boolean> {
+  private async mayRotateAgain(tx: SqlDb, row: TokenRow, now: number): Promise<boolean> {
     if (row.rotated_at === null || row.replaced_by === null) return false;
     if (now - row.rotated_at > this.graceSeconds * 1000) return false;
     const successor = await tx.one<{ rotated_at: number | null; revoked_at: number | null }>(
@@ -246,8 +263,29 @@ export class TokenService {
     );
   }
 
+  private mark(random: Buffer, familyId: string): Buffer {
+    return createHmac('sha256', this.keys.refreshTokenKey)
+      .update(random)
+      .update(familyId)
+      .digest()
+      .subarray(0, MARK_BYTES);
+  }
+
+  /** The sign-in a refresh token names, when the token carries this service's mark; else undefined. */
+  private issuedFamily(token: string): string | undefined {
+    const match = REFRESH_TOKEN.exec(token);
+    if (!match) return undefined;
+    const [, body = '', familyId = ''] = match;
+    const bytes = Buffer.from(body, 'base64url');
+    if (bytes.length !== RANDOM_BYTES + MARK_BYTES) return undefined;
+    const expected = this.mark(bytes.subarray(0, RANDOM_BYTES), familyId);
+    return timingSafeEqual(expected, bytes.subarray(RANDOM_BYTES)) ? familyId : undefined;
+  }
+
   private async addRefreshToken(tx: SqlDb, familyId: string): Promise<string> {
-    const token = `${randomToken('prt_')}.${familyId}`;
+    const random = randomBytes(RANDOM_BYTES);
+    const body = Buffer.concat([random, this.mark(random, familyId)]).toString('base64url');
+    const token = `prt_${body}.${familyId}`;
     const now = this.clock();
     await tx.run(
       'INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -2,9 +2,11 @@
  * Two instances of the service as child processes on one PostgreSQL database: every promise one
  * instance makes holds for both together.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt } from 'jose';
 import pg from 'pg';
 import { launchService, type RunningService } from '../../src/launch';
 import { createDatabase, testServerUrl, type TestDatabase } from './cluster';
@@ -231,6 +233,80 @@ describe('two instances on one database', () => {
     // The copy revoked the whole sign-in, on both instances.
     const successor = await post(bases[0]!, '/auth/refresh', { refreshToken: rotated.body.refreshToken! });
     expect(successor.body.code).toBe('REFRESH_INVALID');
+  });
+
+  it.each([5, 20])(
+    'leave one live successor for %i concurrent refreshes with one token over both, and end the sign-in when a replaced one comes back',
+    async (count) => {
+      const bases = await start(2, { PIMOLA_REFRESH_GRACE_SECONDS: '1' });
+      const session = await signIn(bases[0]!, 'ravi@example.in');
+      const familyId = decodeJwt(session.access).sid as string;
+      const replies = await Promise.all(
+        Array.from({ length: count }, (_, i) =>
+          post(bases[i % 2]!, '/auth/refresh', { refreshToken: session.refresh }),
+        ),
+      );
+      // The sign-in's burst of refreshes may be spent; nothing else is refused.
+      expect(replies.filter((reply) => reply.status !== 200).map((reply) => reply.body.code)).toEqual(
+        replies.filter((reply) => reply.status !== 200).map(() => 'RATE_LIMITED'),
+      );
+      const given = replies.filter((reply) => reply.status === 200).map((reply) => reply.body.refreshToken!);
+      expect(given.length).toBeGreaterThan(0);
+      const { rows: live } = await sql.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM refresh_tokens
+         WHERE family_id = $1 AND rotated_at IS NULL AND revoked_at IS NULL`,
+        [familyId],
+      );
+      expect(live[0]!.n).toBe(1);
+      // Past the grace period, a replaced token (the first, or a successor given and replaced) ends it.
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      const stale = given.length > 1 ? given[0]! : session.refresh;
+      expect((await post(bases[1]!, '/auth/refresh', { refreshToken: stale })).body.code).toBe(
+        'REFRESH_INVALID',
+      );
+      const after = await Promise.all(
+        given.map((refreshToken) => post(bases[0]!, '/auth/refresh', { refreshToken })),
+      );
+      expect(after.map((reply) => reply.body.code)).toEqual(given.map(() => 'REFRESH_INVALID'));
+    },
+  );
+
+  it('end the sign-in when its owner and a thief, who showed a copy of its token at the same moment, refresh in turn', async () => {
+    const bases = await start(2);
+    const session = await signIn(bases[0]!, 'lakshmi@example.in');
+    // The owner's refresh and four of the thief's with the same token arrive together.
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        post(bases[i % 2]!, '/auth/refresh', { refreshToken: session.refresh }),
+      ),
+    );
+    const given = replies.map((reply) => reply.body.refreshToken).filter((token) => token !== undefined);
+    const { rows: liveRows } = await sql.query<{ token_hash: string }>(
+      'SELECT token_hash FROM refresh_tokens WHERE rotated_at IS NULL AND revoked_at IS NULL',
+    );
+    const live = new Set(liveRows.map((row) => row.token_hash));
+    const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+    // The worst case: each of them keeps a successor still live, if two of them are.
+    const [first, second] = [...given.filter((token) => live.has(digest(token))), ...given];
+    const held = { owner: first!, thief: second! };
+    const outcomes: number[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      for (const who of ['owner', 'thief'] as const) {
+        const reply = await post(bases[round % 2]!, '/auth/refresh', { refreshToken: held[who] });
+        outcomes.push(reply.status);
+        if (reply.status === 200) held[who] = reply.body.refreshToken!;
+      }
+    }
+    // Only one of them holds the live successor: the other's next refresh ends the sign-in for both.
+    const ended = outcomes.indexOf(401);
+    expect(ended).toBeGreaterThanOrEqual(0);
+    expect(ended).toBeLessThanOrEqual(1);
+    expect(outcomes.slice(ended + 1).every((status) => status === 401)).toBe(true);
+    const { rows } = await sql.query<{ revoked_reason: string | null }>(
+      'SELECT revoked_reason FROM token_families WHERE id = $1',
+      [decodeJwt(session.access).sid],
+    );
+    expect(rows[0]?.revoked_reason).toBe('reuse');
   });
 
   it('count sign-in limits across both as one instance counts them', async () => {
