@@ -58,6 +58,8 @@ export interface ServiceConfig {
   seed: boolean;
   /** A signing secret from the environment; when absent one is generated and kept in the database. */
   jwtSecret: string | undefined;
+  /** Take this start's secret even though the database's tokens were made with another. */
+  rotateJwtSecret: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   /** Origin used in picture addresses; when absent it is taken from the request's Host. */
@@ -241,6 +243,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dev,
     seed: flag(env, 'PIMOLA_SEED', true),
     jwtSecret,
+    rotateJwtSecret: flag(env, 'PIMOLA_JWT_SECRET_ROTATE', false),
     accessTokenTtlSeconds: integer(
       env,
       'PIMOLA_ACCESS_TOKEN_TTL_SECONDS',

@@ -3,6 +3,7 @@ import { ConfigError, isLoopbackHost, loadConfig } from './config';
 import { DatabaseOpenError } from './store';
 import type { ReadyMessage } from './launch';
 import { addMerchant } from './add-merchant';
+import { SecretMismatchError } from './domain/server-keys';
 
 /** How long a stop waits for the requests under way before it ends the process anyway. */
 const STOP_DEADLINE_MS = 1_500;
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
         `${error.message}. Make the file and its folder writable, or name another file in PIMOLA_DB_PATH.`,
       );
     }
+    if (error instanceof SecretMismatchError) refuseToStart(error.message);
     throw error;
   }
   if (!isLoopbackHost(config.host)) {

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { openDatabase } from '../src/store/sqlite';
+import { SecretMismatchError } from '../src/domain/server-keys';
+import type { Store } from '../src/store/store';
 import {
   API,
   bearer,
@@ -10,6 +12,7 @@ import {
   json,
   ENGINES,
   makeService,
+  openTestStore,
   signIn,
   snapshot,
   type TestService,
@@ -359,19 +362,54 @@ describe('the signing key', () => {
       await restarted.app.close();
     }
   });
+});
 
-  it('comes from PIMOLA_JWT_SECRET when set', async () => {
-    const file = path.join(dir, 'pimola.db');
-    const generated = await onFile(file);
-    const tokens = await signIn(generated);
-    await generated.app.close();
+describe.each(ENGINES)('the signing secret on %s', (engine) => {
+  const A = { PIMOLA_JWT_SECRET: 'the first configured secret, long enough' };
+  const B = { PIMOLA_JWT_SECRET: 'another configured secret, long enough too' };
+  const ROTATE = { PIMOLA_JWT_SECRET_ROTATE: '1' };
+  let store: Store;
+  beforeEach(async () => {
+    store = await openTestStore(engine);
+  });
+  afterEach(() => store.close());
 
-    const configured = await onFile(file, { PIMOLA_JWT_SECRET: 'a configured secret that is long enough' });
+  /** Starts an instance on the shared database, signs a shopper in, and stops it. */
+  async function instance(env: Record<string, string>) {
+    const service = await makeService(env, { store }, engine);
+    return { service, tokens: await signIn(service) };
+  }
+
+  it.each([
+    ['a set secret after a generated one', {}, A, /PIMOLA_JWT_SECRET differs/],
+    ['another set secret', A, B, /PIMOLA_JWT_SECRET differs/],
+    ['no secret after a set one', A, {}, /PIMOLA_JWT_SECRET is not set/],
+  ])(
+    'that differs from the one kept (%s) stops the start, naming the settings',
+    async (_case, first, second, message) => {
+      await (await instance(first)).service.app.close();
+      const refused = makeService(second, { store }, engine);
+      await expect(refused).rejects.toThrow(SecretMismatchError);
+      await expect(refused).rejects.toThrow(message);
+      await expect(refused).rejects.toThrow(/PIMOLA_JWT_SECRET_ROTATE/);
+    },
+  );
+
+  it('that is the same lets instances take each other’s tokens; the rotation setting takes a new one', async () => {
+    const first = await instance(A);
+    const second = await instance(A);
+    expect((await wallet(second.service, bearer(first.tokens))).statusCode).toBe(200);
+    await Promise.all([first.service.app.close(), second.service.app.close()]);
+
+    const rotated = await instance({ ...B, ...ROTATE });
     try {
-      expectError(await wallet(configured, bearer(tokens)), 401, 'TOKEN_INVALID');
-      expect((await wallet(configured, bearer(await signIn(configured)))).statusCode).toBe(200);
+      expectError(await wallet(rotated.service, bearer(first.tokens)), 401, 'TOKEN_INVALID');
+      expect((await wallet(rotated.service, bearer(rotated.tokens))).statusCode).toBe(200);
     } finally {
-      await configured.app.close();
+      await rotated.service.app.close();
     }
+    // From then on the new secret is the one kept.
+    await (await instance(B)).service.app.close();
+    await expect(makeService(A, { store }, engine)).rejects.toThrow(SecretMismatchError);
   });
 });

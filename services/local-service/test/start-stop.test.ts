@@ -81,6 +81,40 @@ describe('a database it cannot write', () => {
   );
 });
 
+describe('a signing secret other than the one the database keeps', () => {
+  it('stops the start with exit code 2 and a message naming the settings', async () => {
+    const file = path.join(dir, 'pimola.db');
+    const start = (secret: string) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVICE_DIR,
+        env: {
+          ...process.env,
+          PORT: '0',
+          PIMOLA_DB_PATH: file,
+          PIMOLA_MAIL_DIR: path.join(dir, 'mail'),
+          PIMOLA_JWT_SECRET: secret,
+          PIMOLA_LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(child);
+      let errors = '';
+      child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+      child.stdout!.resume();
+      return { child, errors: () => errors };
+    };
+    const first = await launchService({
+      env: { PORT: '0', PIMOLA_DB_PATH: file, PIMOLA_JWT_SECRET: 'the first secret, long enough to use' },
+    });
+    await first.stop('SIGTERM');
+    const second = start('a second secret, long enough to use too');
+    expect(await exited(second.child)).toBe(2);
+    expect(second.errors()).toMatch(/PIMOLA_JWT_SECRET differs/);
+    expect(second.errors()).toContain('PIMOLA_JWT_SECRET_ROTATE=1');
+    expect(second.errors()).not.toMatch(/\bat .+:\d+:\d+/);
+  });
+});
+
 /** Whether something still accepts connections on the port. */
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -41,7 +41,7 @@ export interface ServicesOptions {
 export const servicesPlugin = fp<ServicesOptions>(
   async (app, { config, clock, mailer, otpPolicy, claimPolicy }) => {
     const { store } = app;
-    const keys = await loadServerKeys(store.settings, config.jwtSecret);
+    const keys = await loadServerKeys(store.settings, config.jwtSecret, config.rotateJwtSecret);
     const mailDrop = new MailDropSender(config.mailDir);
     const services: ServiceContext = {
       config,

@@ -101,6 +101,8 @@ export interface SettingsStore {
    * starting together on a new database all get the value that was stored first.
    */
   getOrCreate(key: string, candidate: string): Promise<string>;
+  /** Stores the setting's value, replacing the one kept before. */
+  put(key: string, value: string): Promise<void>;
 }
 
 export interface Store {

@@ -36,6 +36,15 @@ class PostgresSettingsStore implements SettingsStore {
     if (value === undefined) throw new Error(`The setting ${key} could not be stored`);
     return value;
   }
+
+  async put(key: string, value: string): Promise<void> {
+    await poolQuery(
+      this.pool,
+      `INSERT INTO service_settings (key, value) VALUES ($1, $2)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [key, value],
+    );
+  }
 }
 
 /** How long the health check waits for the database by default. */

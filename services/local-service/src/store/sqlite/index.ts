@@ -28,6 +28,9 @@ class SqliteSettingsStore implements SettingsStore {
     this.statements = {
       insert: db.prepare('INSERT OR IGNORE INTO service_settings (key, value) VALUES (?, ?)'),
       read: db.prepare<[string], { value: string }>('SELECT value FROM service_settings WHERE key = ?'),
+      put: db.prepare(
+        'INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
     };
   }
 
@@ -38,6 +41,10 @@ class SqliteSettingsStore implements SettingsStore {
     });
     if (!row) throw new Error(`The setting ${key} could not be stored`);
     return row.value;
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    translated(() => this.statements.put.run(key, value));
   }
 }
 

@@ -61,7 +61,8 @@ function restrictModes(file: string, created: boolean): void {
   if (created) fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_WRONLY, FILE_MODE));
   for (const target of [file, ...SIDE_FILES.map((suffix) => file + suffix)]) {
     try {
-      if ((fs.statSync(target).mode & 0o077) !== 0) fs.chmodSync(target, FILE_MODE);
+      const { mode } = fs.statSync(target);
+      if ((mode & 0o077) !== 0) fs.chmodSync(target, mode & 0o700);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
