@@ -195,6 +195,30 @@ describe.each(ENGINES)('on %s', (engine) => {
       },
     );
 
+    it.each([
+      ['an accented word', 'café'],
+      ['capitals and accents', 'CAFÉ'],
+      ['an accent as a mark of its own', 'cafe\u0301'],
+      ['full-width letters', 'ｃａｆé'],
+    ])('folds %s to the plain word: %j finds the "Cafe" offers', async (_what, q) => {
+      const plain = await items('q=cafe&pageSize=100');
+      expect(plain.length).toBeGreaterThan(0);
+      expect(plain.every((c) => /cafe/i.test(c.shopName + c.title + (c.description ?? '')))).toBe(true);
+      expect(await items(`q=${encodeURIComponent(q)}&pageSize=100`)).toEqual(plain);
+    });
+
+    it.each([
+      ['a lone accent', '\u0301'],
+      ['accents only', '\u0301\u0308 \u0300'],
+    ])('finds nothing for %s, which folds to no word', async (_what, q) => {
+      expect(await items(`q=${encodeURIComponent(q)}&pageSize=100`)).toEqual([]);
+    });
+
+    it('drops the words that fold to nothing and searches the others', async () => {
+      const plain = await items('q=biryani&pageSize=100');
+      expect(await items(`q=${encodeURIComponent('\u0301 biryani')}&pageSize=100`)).toEqual(plain);
+    });
+
     it('ignores the search syntax around words', async () => {
       const plain = await items('q=biryani&pageSize=100');
       expect(plain.length).toBeGreaterThan(0);

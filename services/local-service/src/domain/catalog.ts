@@ -2,6 +2,7 @@ import { isoTime } from '../clock';
 import type { CampaignCardJson } from '../schemas';
 import { LANGUAGE_NAMES, isSecondaryLocale, secondaryLocaleOf } from '../languages';
 import type { CampaignRow, CatalogStore } from '../store/store';
+import { foldedWords } from '../search-words';
 
 export type { Category, Locality } from '../store/store';
 
@@ -30,13 +31,13 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The words of free search text, as both engines match them: at most eight, NFKC, lower case. */
+/**
+ * The words of free search text, as both engines match them (`foldedWords`): at most eight, and
+ * null when the text holds none.
+ */
 export function searchWords(text: string): string[] | null {
-  const words = text
-    .normalize('NFKC')
-    .toLowerCase()
-    .match(/[\p{L}\p{N}\p{M}]+/gu);
-  return words ? words.slice(0, 8) : null;
+  const words = foldedWords(text);
+  return words.length > 0 ? words.slice(0, 8) : null;
 }
 
 /**

@@ -68,8 +68,9 @@ export interface LiveOfferFilter {
   now: number;
   category?: string | undefined;
   /**
-   * Search words, already split and lowered (`searchWords`): an offer matches when each of them
-   * begins a word of its title, shop name or description, in any of its languages.
+   * Search words, already folded and split (`searchWords`): an offer matches when each of them
+   * begins one of its search words (`indexedWords` of its title, shop name and description, in
+   * any of its languages).
    */
   words?: string[] | undefined;
 }

@@ -2,9 +2,11 @@
  * The catalogue on PostgreSQL against the one on SQLite: the same schema steps, the same demo
  * rows, and the same cards for every search and position.
  */
+import fc from 'fast-check';
 import { Catalog, searchWords, type DiscoveryQuery } from '../../src/domain/catalog';
 import { CAMPAIGNS, ITEMS, SHOPS } from '../../src/seed/data';
 import { seedDemoCity } from '../../src/seed/seed';
+import { ftsExpression } from '../../src/store/sqlite/catalog';
 import { readMigrations } from '../../src/store/migrations';
 import { openDatabase, SqliteStore, type Db } from '../../src/store/sqlite';
 import { openPostgresStore, type PostgresStore } from '../../src/store/postgres';
@@ -198,6 +200,128 @@ describe('the catalogue on PostgreSQL', () => {
     expect(found).toBeGreaterThan(words.length);
   });
 
+  /**
+   * Queries as shoppers and fuzzers type them: demo words with capitals, accents (composed or as
+   * marks of their own), full-width letters, cut short or wrapped in punctuation, stray marks,
+   * Indic fragments and arbitrary text. A few hundred, from a fixed seed.
+   */
+  function fuzzedQueries(): string[] {
+    const words = demoWords();
+    const accent = (word: string, at: number, mark: string) =>
+      [...word].map((c, i) => (i === at % Math.max(1, word.length) ? c + mark : c)).join('');
+    const variant = fc
+      .tuple(
+        fc.constantFrom(...words),
+        fc.nat(),
+        fc.constantFrom('', '\u0301', '\u0300', '\u0308', '\u0327', '\u0303'),
+        fc.constantFrom('plain', 'upper', 'wide', 'composed', 'short', 'punctuated'),
+      )
+      .map(([word, at, mark, how]) => {
+        const marked = accent(word, at, mark);
+        switch (how) {
+          case 'upper':
+            return marked.toUpperCase();
+          case 'wide':
+            return [...marked]
+              .map((c) => (/[a-z0-9]/.test(c) ? String.fromCodePoint(c.codePointAt(0)! + 0xfee0) : c))
+              .join('');
+          case 'composed':
+            return marked.normalize('NFC');
+          case 'short':
+            return [...marked].slice(0, 1 + (at % 4)).join('');
+          case 'punctuated':
+            return `(${marked}*) -`;
+          default:
+            return marked;
+        }
+      });
+    const stray = fc
+      .array(fc.constantFrom('\u0301', '\u0c3e', '\u093f', '\u0b3e', '\u094d', '\u200d', ' ', 'e', 'ా'), {
+        minLength: 1,
+        maxLength: 4,
+      })
+      .map((parts) => parts.join(''));
+    const anyText = fc.string({ unit: 'grapheme', maxLength: 12 });
+    const query = fc.oneof(
+      { arbitrary: variant, weight: 4 },
+      { arbitrary: fc.tuple(variant, variant).map(([a, b]) => `${a} ${b}`), weight: 2 },
+      { arbitrary: stray, weight: 1 },
+      { arbitrary: anyText, weight: 1 },
+    );
+    return fc.sample(query, { seed: 21, numRuns: 400 });
+  }
+
+  it('finds the same offers as SQLite for a few hundred fuzzed queries', async () => {
+    const queries = fuzzedQueries();
+    const differences: string[] = [];
+    let found = 0;
+    for (const search of queries) {
+      const ids = async (store: SqliteStore | PostgresStore) =>
+        (await cards(store, { search })).map((card) => card.id).join();
+      const [left, right] = await Promise.all([ids(sqlite), ids(postgres)]);
+      if (left !== right) differences.push(`${JSON.stringify(search)}: ${left} / ${right}`);
+      if (left !== '') found += 1;
+    }
+    expect(differences).toEqual([]);
+    // The corpus is no pile of misses: most of its queries find something.
+    expect(found).toBeGreaterThan(queries.length / 2);
+  });
+
+  it('finds for each Telugu, Hindi and Odia word of the demo texts, and its start, the offers the earlier index found', async () => {
+    // The index as it was: the raw texts, split by SQLite's own tokenizer.
+    sqliteDb.exec(`CREATE VIRTUAL TABLE temp.earlier_search USING fts5 (
+      title, shop_name, description, tokenize = "unicode61 remove_diacritics 2 categories 'L* N* Co M*'")`);
+    sqliteDb.exec(`INSERT INTO temp.earlier_search (rowid, title, shop_name, description)
+      SELECT c.rowid,
+        c.title || coalesce(' ' || (SELECT group_concat(t.title, ' ') FROM campaign_texts t WHERE t.campaign_id = c.id), ''),
+        s.name,
+        coalesce(c.description, '') || coalesce(' ' || (SELECT group_concat(t.description, ' ') FROM campaign_texts t WHERE t.campaign_id = c.id), '')
+      FROM campaigns c JOIN shops s ON s.id = c.shop_id`);
+    const live = new Set((await sqlite.catalog.liveOffers({ now: START })).map((row) => row.id));
+    const earlier = (search: string) =>
+      sqliteDb
+        .prepare<[string], { id: string }>(
+          'SELECT c.id FROM campaigns c WHERE c.rowid IN (SELECT rowid FROM temp.earlier_search WHERE earlier_search MATCH ?)',
+        )
+        .all(
+          ftsExpression(
+            search
+              .normalize('NFKC')
+              .toLowerCase()
+              .match(/[\p{L}\p{N}\p{M}]+/gu) ?? [],
+          ),
+        )
+        .map((row) => row.id)
+        .filter((id) => live.has(id))
+        .sort();
+    try {
+      const indic = demoWords().filter((word) =>
+        /[\p{Script=Devanagari}\p{Script=Oriya}\p{Script=Telugu}]/u.test(word),
+      );
+      expect(indic.length).toBeGreaterThan(100);
+      const differences: string[] = [];
+      let found = 0;
+      for (const word of indic) {
+        for (const search of new Set([word, [...word].slice(0, 3).join('')])) {
+          const expected = earlier(search);
+          if (expected.length > 0) found += 1;
+          for (const store of [sqlite, postgres]) {
+            const now = (await store.catalog.liveOffers({ now: START, words: searchWords(search) ?? [] }))
+              .map((row) => row.id)
+              .sort();
+            if (now.join() !== expected.join())
+              differences.push(`${store.engine} ${search}: ${now} / ${expected}`);
+          }
+        }
+      }
+      expect(differences).toEqual([]);
+      // Most of the words belong to live offers; the few others only to ended or future ones.
+      expect(found).toBeGreaterThan(indic.length);
+    } finally {
+      sqliteDb.exec('DROP TABLE temp.earlier_search');
+    }
+  });
+
   it.each(['ortho', 'dr', 'care', 'walk', 'in', '5', 'km'])(
     'reads words joined by punctuation as SQLite does: %j',
     async (search) => {
@@ -252,41 +376,56 @@ describe('the catalogue on PostgreSQL', () => {
     expect(await postgres.catalog.findLocality(name)).toEqual(await sqlite.catalog.findLocality(name));
   });
 
-  it('keeps the search index in step with later edits of shops and translations', async () => {
-    const live = (search: string) =>
-      postgres.catalog
-        .liveOffers({ now: START, words: searchWords(search) ?? [] })
-        .then((rows) => rows.map((row) => row.id).sort());
-    const { rows } = await postgres.pool.query<{ id: string; shop_id: string }>(
-      "SELECT c.id, c.shop_id FROM campaigns c JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = 'te' WHERE c.status = 'published' AND c.starts_at <= $1 AND c.ends_at > $1 LIMIT 1",
-      [START],
-    );
-    const { id, shop_id: shop } = rows[0]!;
-    const client = await postgres.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query("UPDATE shops SET name = 'Moonbeam Traders' WHERE id = $1", [shop]);
-      await client.query(
-        "UPDATE campaign_texts SET title = 'చంద్రకాంతి' WHERE campaign_id = $1 AND locale = 'te'",
-        [id],
+  it.each(['sqlite', 'postgres'] as const)(
+    'keeps the search index on %s in step with later edits of shops and translations, made through any connection',
+    async (engine) => {
+      const store = engine === 'sqlite' ? sqlite : postgres;
+      // Edits as a shell or another program would make them, not through the store.
+      const run = (sql: string, values: (string | null)[]) =>
+        engine === 'sqlite'
+          ? sqliteDb.prepare(sql.replace(/\$\d/g, '?')).run(...values)
+          : postgres.pool.query(sql, values);
+      const live = (search: string) =>
+        store.catalog
+          .liveOffers({ now: START, words: searchWords(search) ?? [] })
+          .then((rows) => rows.map((row) => row.id).sort());
+      type Row = {
+        id: string;
+        shop_id: string;
+        shop: string;
+        title: string;
+        description: string | null;
+        terms: string | null;
+      };
+      const { rows } = await postgres.pool.query<Row>(
+        `SELECT c.id, c.shop_id, s.name AS shop, t.title, t.description, t.terms FROM campaigns c
+         JOIN shops s ON s.id = c.shop_id JOIN campaign_texts t ON t.campaign_id = c.id AND t.locale = 'te'
+         WHERE c.status = 'published' AND c.starts_at <= $1 AND c.ends_at > $1 ORDER BY c.id LIMIT 1`,
+        [START],
       );
-      expect(await client.query('SELECT 1')).toBeDefined();
-      const inside = async (search: string) =>
-        (
-          await client.query<{ id: string }>(
-            "SELECT id FROM campaigns WHERE search @@ to_tsquery('simple', $1) ORDER BY id",
-            [`${search}:*`],
-          )
-        ).rows.map((row) => row.id);
-      expect(await inside('moonbeam')).toContain(id);
-      expect(await inside('చంద్రకాంతి')).toEqual([id]);
-      await client.query("DELETE FROM campaign_texts WHERE campaign_id = $1 AND locale = 'te'", [id]);
-      expect(await inside('చంద్రకాంతి')).toEqual([]);
-      await client.query('ROLLBACK');
-    } finally {
-      client.release();
-    }
-    // Rolled back: nothing of it shows outside.
-    expect(await live('moonbeam')).toEqual([]);
-  });
+      const { id, shop_id: shop, shop: shopName, ...telugu } = rows[0]!;
+      const before = await live(shopName);
+      expect(before).toContain(id);
+      try {
+        await run('UPDATE shops SET name = $1 WHERE id = $2', ['Moonbeam Traders', shop]);
+        await run("UPDATE campaign_texts SET title = $1 WHERE campaign_id = $2 AND locale = 'te'", [
+          'చంద్రకాంతి',
+          id,
+        ]);
+        expect(await live('moonbeam')).toContain(id);
+        expect(await live('చంద్రకాంతి')).toEqual([id]);
+        await run("DELETE FROM campaign_texts WHERE campaign_id = $1 AND locale = 'te'", [id]);
+        expect(await live('చంద్రకాంతి')).toEqual([]);
+      } finally {
+        await run('UPDATE shops SET name = $1 WHERE id = $2', [shopName, shop]);
+        await run(
+          "INSERT INTO campaign_texts (campaign_id, locale, title, description, terms) VALUES ($1, 'te', $2, $3, $4)",
+          [id, telugu.title, telugu.description, telugu.terms],
+        );
+      }
+      expect(await live('moonbeam')).toEqual([]);
+      expect(await live(shopName)).toEqual(before);
+      expect(await live(telugu.title)).toContain(id);
+    },
+  );
 });

@@ -35,7 +35,6 @@ const ENGINE_OWN = {
   sqlite: ['index coupons_by_user_campaign on coupons (user_id, campaign_id)'],
   postgres: [
     'column campaigns.search search',
-    'column campaigns.search_texts text not null',
     'index campaigns_search on campaigns (search)',
     'index campaigns_by_shop on campaigns (shop_id)',
     'column saved_campaigns.seq integer not null',

@@ -1,16 +1,17 @@
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import type { Pool } from './pool';
-import { campaignColumns, holdsNul } from '../sql';
+import { campaignColumns, holdsNul, type SqlDb } from '../sql';
+import { refreshSearchWords } from '../search-index';
 import { poolQuery } from './sql';
 
 /**
- * The tsquery of search words: each word as a prefix (`word:*`), all of them required, as in the
- * SQLite index. The words come from `searchWords` and hold only letters, digits and marks, so
- * none of them can carry an operator; `to_tsquery` is used because the plain and web-search
- * forms have no prefix match.
+ * The tsquery of search words: each word as a prefix (`'word':*`), all of them required, as in the
+ * SQLite index. Read by the tsquery type itself, not `to_tsquery`, each quoted word is a lexeme as
+ * it is, as the index holds the words; the words come from `searchWords` and hold only letters,
+ * digits and marks, so none of them can carry a quote or an operator.
  */
 export function tsqueryOf(words: string[]): string {
-  return words.map((word) => `${word.replace(/[^\p{L}\p{N}\p{M}]/gu, '')}:*`).join(' & ');
+  return words.map((word) => `'${word.replace(/[^\p{L}\p{N}\p{M}]/gu, '')}':*`).join(' & ');
 }
 
 const CAMPAIGN_COLUMNS = campaignColumns('$1');
@@ -24,7 +25,10 @@ const LIVE = `SELECT c.id, c.starts_at, c.ends_at, c.stock_remaining, s.latitude
  * "IS NULL OR" conditions, so the planner can use the search index whenever there is a search.
  */
 export class PostgresCatalogStore implements CatalogStore {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly sql: SqlDb,
+  ) {}
 
   async localities(): Promise<Locality[]> {
     const { rows } = await poolQuery<Locality>(this.pool, {
@@ -67,8 +71,9 @@ export class PostgresCatalogStore implements CatalogStore {
     }
     const words = filter.words ?? [];
     if (words.length > 0) {
+      await refreshSearchWords(this.sql);
       values.push(tsqueryOf(words));
-      text += ` AND c.search @@ to_tsquery('simple', $${values.length})`;
+      text += ` AND c.search @@ $${values.length}::tsquery`;
       name += '_search';
     }
     const { rows } = await poolQuery<RankRow>(this.pool, { name, text, values });

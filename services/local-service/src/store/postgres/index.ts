@@ -60,7 +60,7 @@ export class PostgresStore implements Store {
 
   constructor(readonly pool: Pool) {
     this.sql = new PostgresSql(pool);
-    this.catalog = new PostgresCatalogStore(pool);
+    this.catalog = new PostgresCatalogStore(pool, this.sql);
     this.media = new PostgresMediaStore(pool);
     this.settings = new PostgresSettingsStore(pool);
   }

@@ -2,6 +2,7 @@ import type { Db } from './open';
 import type { CampaignRow, CatalogStore, Category, LiveOfferFilter, Locality, RankRow } from '../store';
 import { SqliteSql } from './sql';
 import { campaignColumns } from '../sql';
+import { refreshSearchWords } from '../search-index';
 
 /** The FTS5 query of search words: each word, quoted, as a prefix; all of them must occur. */
 export function ftsExpression(words: string[]): string {
@@ -9,7 +10,7 @@ export function ftsExpression(words: string[]): string {
 }
 
 const CAMPAIGN_COLUMNS = campaignColumns('@locale');
-/** The catalogue on SQLite, with its FTS5 index. */
+/** The catalogue on SQLite, with its FTS5 index of the offers' search words. */
 export class SqliteCatalogStore implements CatalogStore {
   private readonly statements;
   /**
@@ -64,8 +65,9 @@ export class SqliteCatalogStore implements CatalogStore {
     return this.sql.whenFree(() => this.statements.locality.get(key, key.toLowerCase()));
   }
 
-  liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
+  async liveOffers(filter: LiveOfferFilter): Promise<RankRow[]> {
     const words = filter.words ?? [];
+    if (words.length > 0) await refreshSearchWords(this.sql);
     return this.sql.whenFree(() =>
       this.statements.live.all({
         now: filter.now,
