@@ -9,6 +9,7 @@ import type { MerchantApi, PimolaStrings } from '@pimola/mobile-core';
 import { useCameraScanner } from '../scanner/use-camera-scanner';
 import { type Outcome, redeemedOutcome, refusedOutcome } from './redeem-outcome';
 import { TodayList } from './today-list';
+import { type Dismissed, isLingeringCode } from './repeat-guard';
 
 interface Props {
   api: MerchantApi;
@@ -32,6 +33,7 @@ export function CounterView({ api, strings, newKey = randomKey }: Props) {
   const [typed, setTyped] = useState('');
   const [redeemedCount, setRedeemedCount] = useState(0);
   const nextButton = useRef<HTMLButtonElement>(null);
+  const dismissed = useRef<Dismissed | undefined>(undefined);
 
   const send = useCallback(
     async (scan: Scan) => {
@@ -49,7 +51,18 @@ export function CounterView({ api, strings, newKey = randomKey }: Props) {
   );
 
   const onScan = useCallback((text: string) => void send({ text, key: newKey() }), [send, newKey]);
-  const { videoRef, state: camera } = useCameraScanner(step.kind === 'ready', onScan);
+  const onCameraScan = useCallback(
+    (text: string) => {
+      if (!isLingeringCode(text, dismissed.current, Date.now())) onScan(text);
+    },
+    [onScan],
+  );
+  const { videoRef, state: camera } = useCameraScanner(step.kind === 'ready', onCameraScan);
+
+  const scanNext = () => {
+    if (step.kind === 'shown') dismissed.current = { text: step.scan.text, at: Date.now() };
+    setStep({ kind: 'ready' });
+  };
 
   useEffect(() => {
     if (step.kind === 'shown') nextButton.current?.focus();
@@ -128,12 +141,7 @@ export function CounterView({ api, strings, newKey = randomKey }: Props) {
                 {strings.text('retry')}
               </button>
             )}
-            <button
-              type="button"
-              ref={nextButton}
-              className="on-result"
-              onClick={() => setStep({ kind: 'ready' })}
-            >
+            <button type="button" ref={nextButton} className="on-result" onClick={scanNext}>
               Scan next coupon
             </button>
           </div>
