@@ -79,9 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(requestGuards, { config });
     await app.register(cacheHeaders);
     await app.register(requestLog);
-    await app.register(securityHeaders);
+    await app.register(securityHeaders, { dev: config.dev });
     await app.register(compression);
-    await app.register(crossOrigin);
+    await app.register(crossOrigin, { dev: config.dev });
     await app.register(healthCheck, { storage: services.storage });
     await app.register(apiRoutes, { prefix: API_PREFIX, services });
     await app.register(webApp, { config, services });

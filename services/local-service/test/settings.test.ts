@@ -134,33 +134,50 @@ describe('the names development mode answers to', () => {
 });
 
 describe('CORS', () => {
-  let service: TestService;
+  let production: TestService;
+  let development: TestService;
   beforeAll(async () => {
-    service = await makeService();
+    production = await makeService();
+    development = await makeService({ PIMOLA_DEV: '1' });
   });
   afterAll(async () => {
-    await service.app.close();
+    await production.app.close();
+    await development.app.close();
   });
 
+  // Whether a preflight from the origin is answered with access: outside development mode, then in it.
   it.each([
-    ['http://localhost:8081', true],
-    ['http://127.0.0.1:19006', true],
-    ['http://[::1]:8081', true],
-    ['https://pimola.example', false],
-    ['http://localhost.attacker.example', false],
-    ['null', false],
-  ])('answers %s with access: %s', async (origin, allowed) => {
-    const response = await service.app.inject({
-      method: 'OPTIONS',
-      url: `${API}/customer/campaigns/cmp-001/claim`,
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,idempotency-key,content-type',
-      },
-    });
-    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(response.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
+    ['http://localhost:8081', true, true],
+    ['http://127.0.0.1:19006', true, true],
+    ['http://[::1]:8081', true, true],
+    ['http://192.168.1.20:8787', false, true],
+    ['http://10.0.2.2:8787', false, true],
+    ['http://172.20.0.5:8787', false, true],
+    ['http://[fd12:3456::1]:8787', false, true],
+    ['http://172.32.0.5:8787', false, false],
+    ['http://192.169.1.20:8787', false, false],
+    ['https://pimola.example', false, false],
+    ['http://localhost.attacker.example', false, false],
+    ['http://192.168.1.20.attacker.example', false, false],
+    ['null', false, false],
+  ])('answers %s with access: %s, in development mode: %s', async (origin, inProduction, inDevelopment) => {
+    for (const [service, allowed] of [
+      [production, inProduction],
+      [development, inDevelopment],
+    ] as const) {
+      const response = await service.app.inject({
+        method: 'OPTIONS',
+        url: `${API}/customer/campaigns/cmp-001/claim`,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,idempotency-key,content-type',
+        },
+      });
+      expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      if (allowed)
+        expect(String(response.headers['access-control-allow-headers'])).toMatch(/Idempotency-Key/);
+    }
   });
 });
 
@@ -248,6 +265,8 @@ describe('the web app', () => {
         expect(csp).toContain("img-src 'self' data:");
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).not.toContain('unsafe-eval');
+        // The server dialog may point the page at another service, on any web address.
+        expect(csp).toContain("connect-src 'self' http: https:;");
         expect(response.headers['x-frame-options']).toBe('DENY');
         expect(response.headers['referrer-policy']).toBe('no-referrer');
         expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -282,14 +301,14 @@ describe('the web app', () => {
     }
   });
 
-  it('is not served outside development mode', async () => {
+  it('is not served outside development mode, whose replies let a page talk only to this service and the built-in one', async () => {
     const service = await makeService({ PIMOLA_WEB_DIR: webDir });
     try {
-      expectError(
-        await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }),
-        404,
-        'NOT_FOUND',
-      );
+      const reply = await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expectError(reply, 404, 'NOT_FOUND');
+      const health = await service.app.inject({ method: 'GET', url: `${API}/health` });
+      for (const csp of [reply.headers['content-security-policy'], health.headers['content-security-policy']])
+        expect(String(csp)).toContain("connect-src 'self' https://api.pimola.in;");
     } finally {
       await service.app.close();
     }

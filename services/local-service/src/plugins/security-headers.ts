@@ -1,19 +1,23 @@
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
+import { defaultBaseUrl } from '@pimola/mobile-core';
 import type { ServiceError } from '../errors';
+
+type Policy = Readonly<Record<string, readonly string[]>>;
 
 /**
  * The policy of the pages and of every reply: scripts and styles from this origin only (React
  * Native Web injects its styles as <style> elements), pictures also from `data:` addresses, and
- * no framing. The service speaks plain HTTP on a local network, so nothing asks for HTTPS.
+ * no framing. The page talks to this service and to the app's built-in service address. The
+ * service speaks plain HTTP on a local network, so nothing asks for HTTPS.
  */
-export const CONTENT_SECURITY_POLICY = {
+export const CONTENT_SECURITY_POLICY: Policy = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", new URL(defaultBaseUrl).origin],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -21,24 +25,41 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * The merchant page's policy: the same, and its QR decoder may compile WebAssembly (which runs
+ * Development mode's policy: the same, except that the page may talk to any web address, as the
+ * app's server dialog may point it at another service (another port, another machine).
+ */
+export const DEVELOPMENT_POLICY: Policy = {
+  ...CONTENT_SECURITY_POLICY,
+  'connect-src': ["'self'", 'http:', 'https:'],
+};
+
+/** A policy as the header writes it. */
+export function policyHeader(policy: Policy): string {
+  return Object.entries(policy)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
+}
+
+/** The policy of the pages and replies of a service in development mode or not. */
+export function pagePolicy(dev: boolean): Policy {
+  return dev ? DEVELOPMENT_POLICY : CONTENT_SECURITY_POLICY;
+}
+
+/**
+ * The merchant page's policy: the mode's, and its QR decoder may compile WebAssembly (which runs
  * no text as script: 'wasm-unsafe-eval' allows WebAssembly and nothing else).
  */
-export const MERCHANT_PAGE_POLICY = Object.entries({
-  ...CONTENT_SECURITY_POLICY,
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
-})
-  .map(([name, values]) => `${name} ${values.join(' ')}`)
-  .join(';');
+export function merchantPagePolicy(dev: boolean): string {
+  return policyHeader({ ...pagePolicy(dev), 'script-src': ["'self'", "'wasm-unsafe-eval'"] });
+}
 
 /**
  * The headers helmet gives every reply (with the options below), for the replies written where no
- * Fastify hook runs: refusals of Node's parser, of the router, and of an Expect header.
+ * Fastify hook runs: refusals of Node's parser, of the router, and of an Expect header. They carry
+ * the stricter policy in either mode: no page is drawn from a refusal.
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join(';'),
+  'content-security-policy': policyHeader(CONTENT_SECURITY_POLICY),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'cross-origin',
   'origin-agent-cluster': '?1',
@@ -62,11 +83,14 @@ export function refusalHeaders(refusal: ServiceError, body: string): Record<stri
   };
 }
 
-/** Helmet on every reply: the policy above, no framing, no referrer. */
-export const securityHeaders = fp(
-  async (app) => {
+/** Helmet on every reply: the mode's policy, no framing, no referrer. */
+export const securityHeaders = fp<{ dev: boolean }>(
+  async (app, { dev }) => {
+    const directives = Object.fromEntries(
+      Object.entries(pagePolicy(dev)).map(([name, values]) => [name, [...values]]),
+    );
     await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      contentSecurityPolicy: { useDefaults: false, directives },
       // The app in a development server on another port loads pictures from here.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       crossOriginOpenerPolicy: { policy: 'same-origin' },

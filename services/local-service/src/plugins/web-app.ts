@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceConfig } from '../config';
 import { API_PREFIX, type ServiceContext } from '../context';
 import { ServiceError } from '../errors';
-import { MERCHANT_PAGE_POLICY } from './security-headers';
+import { merchantPagePolicy } from './security-headers';
 import { offerPages } from './offer-pages';
 
 /** Where the merchant page is served. */
@@ -85,8 +85,9 @@ export const webApp = fp<{ config: ServiceConfig; services: ServiceContext }>(
     if (merchantRoot !== undefined && serveMerchant) {
       await app.register(async (scope) => {
         // Its QR decoder compiles WebAssembly, which the page and its worker are allowed.
+        const policy = merchantPagePolicy(config.dev);
         scope.addHook('onSend', async (_request, reply) => {
-          reply.header('content-security-policy', MERCHANT_PAGE_POLICY);
+          reply.header('content-security-policy', policy);
         });
         await scope.register(fastifyStatic, {
           root: merchantRoot,
