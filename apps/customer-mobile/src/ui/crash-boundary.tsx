@@ -4,8 +4,8 @@
  * The app root has one, and every lazily loaded room has its own, so a room that fails leaves
  * the rest of the app working. A room whose code did not arrive fails with `RoomDownloadFailure`.
  */
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from 'react-error-boundary';
 import { Button, Portal } from 'react-native-paper';
 
@@ -30,7 +30,8 @@ export interface CrashBoundaryProps {
   onRetry?: () => void;
   /**
    * For a part drawn beside the page (a sheet, a dialog): the message shows above the page as a
-   * dialog of its own, which a tap outside, "Close", Escape or the back action closes by this.
+   * dialog of its own, which a tap outside, "Close" or Escape closes by this (and the back action,
+   * which the part's room hears).
    * Without it, the message takes the part's own place.
    */
   onDismiss?: () => void;
@@ -65,13 +66,6 @@ export function CrashBoundary({ children, onRetry, onDismiss }: CrashBoundaryPro
 function DismissibleMessage({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   const backdrop = usePimolaTheme().colors.backdrop;
   useEscapeKey(true, onDismiss);
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => back.remove();
-  }, [onDismiss]);
   return (
     <Portal>
       <View style={styles.overlay}>

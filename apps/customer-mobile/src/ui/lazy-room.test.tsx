@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
 
 import { renderWithProviders } from '../testing/render';
 import { lazyRoom } from './lazy-room';
@@ -157,6 +157,50 @@ describe('lazyRoom', () => {
       fireEvent.press(screen.getByText('Try again'));
       await act(async () => module.arrive());
       expect(screen.getByText('Hello Ravi')).toBeOnTheScreen();
+    });
+  });
+
+  describe('the back action', () => {
+    /** The back action's listeners as the platform holds them, newest first, as Android asks them. */
+    function backListeners() {
+      const listeners: (() => boolean | null | undefined)[] = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+        listeners.unshift(listener);
+        return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+      });
+      return { press: () => listeners.some((listener) => listener() === true), listeners };
+    }
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(['is on its way', 'did not arrive'] as const)(
+      'closes a sheet or dialog room whose code %s, before the page below hears of it',
+      async (code) => {
+        const back = backListeners();
+        const module = deferredModule();
+        const room = lazyRoom(module.load, (m) => m.Greeting, {
+          dismiss: (props: { name: string; onClose: () => void }) => props.onClose(),
+        });
+        const onClose = jest.fn();
+        renderWithProviders(<room.Component name="Ravi" onClose={onClose} />);
+        if (code === 'did not arrive') await act(async () => module.fail(new Error('offline')));
+        expect(back.press()).toBe(true);
+        expect(onClose).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('is left to the page for a room drawn in its place, and to the page again once a room is gone', async () => {
+      const back = backListeners();
+      const module = deferredModule();
+      const page = lazyRoom(module.load, (m) => m.Greeting);
+      const dialog = lazyRoom(module.load, (m) => m.Greeting, {
+        dismiss: (props: { name: string; onClose: () => void }) => props.onClose(),
+      });
+      const view = renderWithProviders(<page.Component name="page" />);
+      expect(back.listeners).toHaveLength(0);
+      view.rerender(<dialog.Component name="dialog" onClose={jest.fn()} />);
+      expect(back.listeners).toHaveLength(1);
+      view.rerender(<page.Component name="page" />);
+      expect(back.listeners).toHaveLength(0);
     });
   });
 });

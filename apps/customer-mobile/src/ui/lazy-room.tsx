@@ -9,6 +9,7 @@
  */
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
+import { useBackAction } from '../platform/use-back-action';
 import { CrashBoundary, RoomDownloadFailure } from './crash-boundary';
 
 export interface LazyRoom<P extends object> {
@@ -30,8 +31,10 @@ export function preloadRooms(): Promise<void> {
 
 export interface LazyRoomOptions<P> {
   /**
-   * For a room drawn beside the page (a sheet, a dialog): how its props close it. Its crash
-   * message then shows as a dialog that can be closed, rather than in the room's place.
+   * For a room drawn beside the page (a sheet, a dialog): how its props close it. The system
+   * back action (the browser's back on the web) closes it so from the moment it is drawn, while
+   * its code is on the way too, and its crash message shows as a dialog that can be closed,
+   * rather than in the room's place.
    */
   dismiss?: (props: P) => void;
 }
@@ -78,6 +81,7 @@ export function lazyRoom<M, P extends object>(
   }
 
   function Room(props: P) {
+    useBackAction(dismiss !== undefined, () => dismiss?.(props));
     return (
       <CrashBoundary onRetry={retry} onDismiss={dismiss && (() => dismiss(props))}>
         <Suspense fallback={null}>

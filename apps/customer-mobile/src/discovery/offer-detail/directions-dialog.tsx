@@ -1,11 +1,13 @@
 /**
  * How to reach the store, as text the user can select and copy: the directions link, else
- * the address, else the locality. Closed by its button, a tap outside it or Escape (web).
+ * the address, else the locality. Closed by its button, a tap outside it, the back action or
+ * Escape (web).
  */
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { CampaignCard } from '@pimola/mobile-core';
 
+import { useBackAction } from '../../platform/use-back-action';
 import { useEscapeKey } from '../../platform/use-escape-key';
 
 export interface DirectionsDialogProps {
@@ -21,6 +23,7 @@ function _directionsText(campaign: CampaignCard): string {
 export function DirectionsDialog({ campaign, onClose }: DirectionsDialogProps) {
   const open = campaign !== undefined;
   useEscapeKey(open, onClose);
+  useBackAction(open, onClose);
   return (
     <Portal>
       <Dialog visible={open} onDismiss={onClose}>
