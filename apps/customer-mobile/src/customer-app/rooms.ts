@@ -3,13 +3,19 @@
  * everything else (the offer page, the sign-in sheet, the account tabs, the server and
  * location dialogs) loads on demand, and in the background once the first offers are drawn
  * (`preloadRooms`). The first screen reaches these rooms only through this file. A sheet or a
- * dialog names how it is closed, so that its crash message can be closed the same way.
+ * dialog names how it is closed, so that its crash message and the back action close it the same
+ * way; the offer page names the frame it shows while its code is on its way.
  */
+import { createElement } from 'react';
+
+import { OfferPageFrame } from '../discovery/offer-page-frame';
 import { lazyRoom } from '../ui/lazy-room';
 
+/** While its code is on its way, the page's frame: top bar, the card's hero, progress. */
 export const OfferDetailRoom = lazyRoom(
   () => import('../discovery/offer-detail'),
   (module) => module.OfferDetailScreen,
+  { fallback: (props) => createElement(OfferPageFrame, props) },
 ).Component;
 
 export const EmailVerificationRoom = lazyRoom(

@@ -30,15 +30,28 @@ describe('lazyRoom', () => {
     expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
   });
 
+  it('draws its fallback from its props while the code is on its way, and the room in its place once it arrives', async () => {
+    const module = deferredModule();
+    const room = lazyRoom(module.load, (m) => m.Greeting, {
+      fallback: ({ name }) => <Text>Opening {name}…</Text>,
+    });
+    render(<room.Component name="Asha" />);
+    expect(screen.getByText('Opening Asha…')).toBeOnTheScreen();
+    await act(async () => module.arrive());
+    expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
+    expect(screen.queryByText('Opening Asha…')).toBeNull();
+  });
+
   it('draws a preloaded room in the same render, without a fallback in between', async () => {
     const module = deferredModule();
-    const room = lazyRoom(module.load, (m) => m.Greeting);
+    const room = lazyRoom(module.load, (m) => m.Greeting, { fallback: () => <Text>fallback</Text> });
     const preloaded = room.preload();
     module.arrive();
     await preloaded;
     render(<room.Component name="Ravi" />);
     // No act() that awaits: the room is there in the very first commit.
     expect(screen.getByText('Hello Ravi')).toBeOnTheScreen();
+    expect(screen.queryByText('fallback')).toBeNull();
     expect(module.asked.count).toBe(1);
   });
 

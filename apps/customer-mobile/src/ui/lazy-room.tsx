@@ -4,10 +4,10 @@
  * `lazyRoom`: a component that loads its module the first time it is drawn, and `preload`,
  * which the shell calls once the first offers are drawn, so a shopper's first tap finds the
  * code already there. Once a module has arrived, the room draws at once, without a Suspense
- * fallback in between. A room that fails (its code did not arrive, or it failed to draw) shows
+ * fallback in between; until then it draws its `fallback` (the offer page's frame), or nothing. A room that fails (its code did not arrive, or it failed to draw) shows
  * the crash message in its place, whose "Try again" downloads the code again if it is missing.
  */
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 
 import { useBackAction } from '../platform/use-back-action';
 import { CrashBoundary, RoomDownloadFailure } from './crash-boundary';
@@ -37,13 +37,18 @@ export interface LazyRoomOptions<P> {
    * rather than in the room's place.
    */
   dismiss?: (props: P) => void;
+  /**
+   * What the room shows while its code is on its way, drawn from its props with code already
+   * here (the page's frame); nothing without it.
+   */
+  fallback?: (props: P) => ReactNode;
 }
 
 /** A room whose component `pick` takes from the module that `load` brings. */
 export function lazyRoom<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-  { dismiss }: LazyRoomOptions<P> = {},
+  { dismiss, fallback }: LazyRoomOptions<P> = {},
 ): LazyRoom<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -84,7 +89,7 @@ export function lazyRoom<M, P extends object>(
     useBackAction(dismiss !== undefined, () => dismiss?.(props));
     return (
       <CrashBoundary onRetry={retry} onDismiss={dismiss && (() => dismiss(props))}>
-        <Suspense fallback={null}>
+        <Suspense fallback={fallback?.(props) ?? null}>
           <Current {...props} />
         </Suspense>
       </CrashBoundary>

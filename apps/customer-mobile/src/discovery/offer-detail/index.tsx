@@ -4,15 +4,13 @@
  * redraws once with the offer's current record (`useOfferRecord`); its buttons run the
  * actions of `useOfferActions`.
  */
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   formatDayMonthYear,
-  formatDiscount,
   formatDistance,
   formatRupees,
   type CampaignCard,
@@ -21,12 +19,11 @@ import {
   type PimolaStrings,
 } from '@pimola/mobile-core';
 
-import { colors, gradientProps } from '../../ui/colors';
+import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
 import { Icon, paperIcon, type IconName } from '../../ui/icon';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
-import { offerPicture } from '../offer-picture';
-import { pictureTag, usePictureFlightTarget } from '../picture-flight';
+import { OfferHero, OfferTopBar, offerPageStyles } from '../offer-page-frame';
 import { DirectionsDialog } from './directions-dialog';
 import { useOfferActions } from './use-offer-actions';
 import { useOfferRecord } from './use-offer-record';
@@ -58,39 +55,17 @@ export function OfferDetailScreen({
     latestCampaign,
   });
   const [directionsFor, setDirectionsFor] = useState<CampaignCard>();
-  const heroFlight = usePictureFlightTarget(pictureTag(campaignId));
 
-  const appBar = theme.pimola.appBar;
   // Line heights given as multiples of the body text's size.
   const body = theme.fonts.bodyMedium.fontSize;
   const canClaim = !claiming && shownCampaign.hasCoupon;
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: appBar.backgroundColor }}>
-        <Appbar.Action
-          icon={paperIcon('outlined/arrow_back')}
-          color={appBar.color}
-          accessibilityLabel="Back"
-          onPress={onBack}
-        />
-        <Appbar.Content title="Offer details" titleStyle={appBar.title} color={appBar.color} />
-        <Appbar.Action
-          icon={paperIcon('outlined/share')}
-          color={appBar.color}
-          accessibilityLabel="Share"
-          onPress={() => void share()}
-        />
-        <Appbar.Action
-          icon={paperIcon('outlined/flag')}
-          color={appBar.color}
-          accessibilityLabel="Report"
-          onPress={() => void report()}
-        />
-      </Appbar.Header>
+    <View style={offerPageStyles.page}>
+      <OfferTopBar onBack={onBack} onShare={() => void share()} onReport={() => void report()} />
 
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 18 + insets.bottom }]}>
-        <_OfferHero campaign={shownCampaign} flight={heroFlight} />
+      <ScrollView contentContainerStyle={[offerPageStyles.body, { paddingBottom: 18 + insets.bottom }]}>
+        <OfferHero campaign={shownCampaign} />
 
         <View style={styles.titleBlock}>
           <Text variant="headlineSmall" style={styles.title}>
@@ -191,36 +166,6 @@ export function OfferDetailScreen({
   );
 }
 
-interface OfferHeroProps {
-  campaign: CampaignCard;
-  /** Where the card's picture lands when the page opens, and leaves from when it closes. */
-  flight: ReturnType<typeof usePictureFlightTarget>;
-}
-
-/**
- * The page's hero picture: the offer's picture or the gradient, a shade, and the discount.
- * It carries the tag of the card picture it continues.
- */
-function _OfferHero({ campaign, flight }: OfferHeroProps) {
-  const tag = pictureTag(campaign.id);
-  return (
-    <View
-      ref={flight.ref}
-      onLayout={flight.onLayout}
-      style={[styles.hero, flight.hiddenStyle]}
-      testID={tag}
-      nativeID={tag}
-    >
-      {offerPicture(
-        campaign.imageUrl,
-        <LinearGradient {...gradientProps('heroPlaceholderGradient')} style={StyleSheet.absoluteFill} />,
-      )}
-      <LinearGradient {...gradientProps('heroShade')} style={StyleSheet.absoluteFill} pointerEvents="none" />
-      <Text style={styles.heroDiscount}>{formatDiscount(campaign.discountPercent)}</Text>
-    </View>
-  );
-}
-
 interface InfoTileProps {
   icon: IconName;
   title: string;
@@ -253,18 +198,6 @@ function claimBusyIcon({ color }: { size: number; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.canvas },
-  body: { padding: 18 },
-  hero: { height: 220, borderRadius: 24, overflow: 'hidden' },
-  heroDiscount: {
-    position: 'absolute',
-    left: 18,
-    bottom: 16,
-    color: colors.white,
-    fontSize: 31,
-    fontWeight: '900',
-    letterSpacing: -0.8,
-  },
   titleBlock: { marginTop: 20 },
   title: { fontWeight: '900' },
   secondaryTitle: { marginTop: 7, color: colors.violet, fontWeight: '800' },

@@ -121,10 +121,12 @@ export function usePictureFlightTarget(tag: string) {
     const unsubscribe = navigation?.addListener('beforeRemove', () =>
       close(measureInWindow(ref.current).then((rect) => (isUsableRect(rect) ? rect : lastSeen.current))),
     );
+    const drawn = flights.heroDrawn(tag);
     return () => {
       unsubscribe?.();
-      // Gone without that notice (the browser's own back): where it was last laid out.
-      close(Promise.resolve(lastSeen.current));
+      // Gone without that notice (the browser's own back): where it was last laid out. A hero
+      // that hands over to another of its tag (the page's frame to the page) closes nothing.
+      drawn.hide(() => close(Promise.resolve(lastSeen.current)));
     };
   }, [flights, navigation, tag]);
 

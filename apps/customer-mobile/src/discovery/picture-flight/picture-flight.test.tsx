@@ -51,14 +51,26 @@ function Hero({ id }: { id: string }) {
   );
 }
 
-function Stack({ ids }: { ids: string[] }) {
+/** A page shown first as its frame, whose hero the page's own takes over when its code arrives. */
+function FramedPage({ id }: { id: string }) {
+  const [arrived, setArrived] = useState(false);
+  if (arrived) return <Hero key="page" id={id} />;
+  return (
+    <>
+      <Hero key="frame" id={id} />
+      <Pressable testID="code-arrives" onPress={() => setArrived(true)} />
+    </>
+  );
+}
+
+function Stack({ ids, framed = false }: { ids: string[]; framed?: boolean }) {
   const [open, setOpen] = useState<string>();
   return (
     <PictureFlightHost>
       {ids.map((id) => (
         <Card key={id} id={id} onOpen={setOpen} />
       ))}
-      {open && <Hero id={open} />}
+      {open && (framed ? <FramedPage id={open} /> : <Hero id={open} />)}
       <Pressable testID="back" onPress={() => setOpen(undefined)} />
       <OtherTab />
     </PictureFlightHost>
@@ -192,6 +204,35 @@ describe('the picture flight from a card to its page', () => {
     await settle();
     expect(copyPlacement().box).toEqual(cardBox('a', 200));
   });
+});
+
+describe('a page drawn first as its frame', () => {
+  it.each(['on its way', 'landed'] as const)(
+    'hands its hero over to the page with the picture %s: the flight goes on, nothing flies back',
+    async (picture) => {
+      render(<Stack ids={['a']} framed />);
+      await settle();
+      await openCard('a');
+      await layOut('hero-a');
+      if (picture === 'landed') await advance(400);
+
+      fireEvent.press(screen.getByTestId('code-arrives'));
+      await settle();
+      expect(screen.getByTestId('card-picture-a')).not.toHaveStyle({ opacity: 0 });
+      if (picture === 'on its way') {
+        expect(copy()).not.toBeNull();
+        expect(screen.getByTestId('hero-a')).toHaveStyle({ opacity: 0 });
+        await advance(400);
+      }
+      expect(copy()).toBeNull();
+      expect(screen.getByTestId('hero-a')).not.toHaveStyle({ opacity: 0 });
+
+      // The page's own hero closes as a page does: the picture flies back to its card.
+      fireEvent.press(screen.getByTestId('back'));
+      await settle();
+      expect(screen.getByTestId('card-picture-a')).toHaveStyle({ opacity: 0 });
+    },
+  );
 });
 
 describe('the way back from a page on the stack', () => {

@@ -46,6 +46,8 @@ export class PictureFlights {
   readonly #heroes = new Map<string, Rect>();
   /** Where each card's picture was when its page was opened, by tag. */
   readonly #departures = new Map<string, Rect>();
+  /** How many heroes of each tag are drawn now. */
+  readonly #drawnHeroes = new Map<string, number>();
 
   /** Set from the device's reduced-motion setting: no flights while it is on. */
   reducedMotion = false;
@@ -89,6 +91,26 @@ export class PictureFlights {
     this.#heroes.set(tag, rect);
     const flight = this.#flight;
     if (flight?.tag === tag && flight.direction === 'open' && !flight.to) this.#update({ to: rect });
+  }
+
+  /**
+   * A hero with `tag` is drawn. Its answer runs `onGone` once it is no longer drawn, unless
+   * another hero of its tag has taken its place by then, in the same commit (the page's own
+   * hero after the frame it showed while its code was on the way): that closes nothing.
+   */
+  heroDrawn(tag: string): { hide: (onGone: () => void) => void } {
+    this.#drawnHeroes.set(tag, (this.#drawnHeroes.get(tag) ?? 0) + 1);
+    return {
+      hide: (onGone) => {
+        const left = (this.#drawnHeroes.get(tag) ?? 1) - 1;
+        if (left > 0) this.#drawnHeroes.set(tag, left);
+        else this.#drawnHeroes.delete(tag);
+        // After the commit that drew any successor (a promise's turn, which fake clocks leave alone).
+        void Promise.resolve().then(() => {
+          if (!this.#drawnHeroes.has(tag)) onGone();
+        });
+      },
+    };
   }
 
   /**
