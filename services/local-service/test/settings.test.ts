@@ -267,6 +267,7 @@ describe('the web app', () => {
         expect(csp).not.toContain('unsafe-eval');
         // The server dialog may point the page at another service, on any web address.
         expect(csp).toContain("connect-src 'self' http: https:;");
+        expect(csp).toContain("img-src 'self' data: blob: http: https:;");
         expect(response.headers['x-frame-options']).toBe('DENY');
         expect(response.headers['referrer-policy']).toBe('no-referrer');
         expect(response.headers['x-content-type-options']).toBe('nosniff');
@@ -307,8 +308,13 @@ describe('the web app', () => {
       const reply = await service.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
       expectError(reply, 404, 'NOT_FOUND');
       const health = await service.app.inject({ method: 'GET', url: `${API}/health` });
-      for (const csp of [reply.headers['content-security-policy'], health.headers['content-security-policy']])
+      for (const csp of [
+        reply.headers['content-security-policy'],
+        health.headers['content-security-policy'],
+      ]) {
         expect(String(csp)).toContain("connect-src 'self' https://api.pimola.in;");
+        expect(String(csp)).toContain("img-src 'self' data: blob: https://api.pimola.in;");
+      }
     } finally {
       await service.app.close();
     }

@@ -5,19 +5,23 @@ import type { ServiceError } from '../errors';
 
 type Policy = Readonly<Record<string, readonly string[]>>;
 
+/** The app's built-in service, which it talks to and shows the offer pictures of. */
+const builtInOrigin = new URL(defaultBaseUrl).origin;
+
 /**
  * The policy of the pages and of every reply: scripts and styles from this origin only (React
  * Native Web injects its styles as <style> elements), pictures also from `data:` addresses, and
- * no framing. The page talks to this service and to the app's built-in service address. The
+ * no framing. The page talks to this service and to the app's built-in service, and shows their
+ * pictures. The
  * service speaks plain HTTP on a local network, so nothing asks for HTTPS.
  */
 export const CONTENT_SECURITY_POLICY: Policy = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
+  'img-src': ["'self'", 'data:', 'blob:', builtInOrigin],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'", new URL(defaultBaseUrl).origin],
+  'connect-src': ["'self'", builtInOrigin],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -25,11 +29,13 @@ export const CONTENT_SECURITY_POLICY: Policy = {
 };
 
 /**
- * Development mode's policy: the same, except that the page may talk to any web address, as the
- * app's server dialog may point it at another service (another port, another machine).
+ * Development mode's policy: the same, except that the page may talk to any web address and show
+ * its pictures, as the app's server dialog may point it at another service (another port, another
+ * machine).
  */
 export const DEVELOPMENT_POLICY: Policy = {
   ...CONTENT_SECURITY_POLICY,
+  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   'connect-src': ["'self'", 'http:', 'https:'],
 };
 
