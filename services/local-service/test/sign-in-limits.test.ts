@@ -2,6 +2,7 @@
  * Sign-in abuse: codes sprayed over many addresses, guesses spread over many challenges, one
  * client locking another out, and development codes handed to the network.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -124,8 +125,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       expectRetryLater(await verify('ravi@example.in', decoy, '000000', ATTACKER));
       await verify('ravi@example.in', decoy, '000000', '10.0.0.9');
       // Six checks counted in total: the one refused for its own client counted for no one else.
+      const late = await challenge('kiran@example.in', '10.0.0.10');
       expect((await verify('asha@example.in', target, code, OWNER)).statusCode).toBe(200);
-      expectRetryLater(await verify('asha@example.in', target, code, '10.0.0.10'));
+      expectRetryLater(
+        await verify('kiran@example.in', late, service.mailer.lastCodeFor('kiran@example.in'), '10.0.0.10'),
+      );
     });
 
     it('close earlier challenges when a new code is sent', async () => {
@@ -377,6 +381,134 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(
         (await verify('new@example.in', id, service.mailer.lastCodeFor('new@example.in'), client)).statusCode,
       ).toBe(200);
+    });
+  });
+
+  describe('checks of challenges that are not there', () => {
+    const INVENTED = () => randomUUID();
+
+    /** A shopper who signed in from `client` once: the next time it is a returning shopper. */
+    async function returningShopper(email: string, client: string) {
+      const first = await challenge(email, client);
+      expect((await verify(email, first, service.mailer.lastCodeFor(email), client)).statusCode).toBe(200);
+    }
+
+    /** A new code for the email from the client, checked right away: the status of that check. */
+    async function rightCode(email: string, client: string): Promise<number> {
+      const id = await challenge(email, client);
+      return (await verify(email, id, service.mailer.lastCodeFor(email), client)).statusCode;
+    }
+
+    /** Sends the checks in batches of 50 at once; resolves to their statuses. */
+    async function flood(checks: (() => Promise<LightMyRequestResponse>)[]): Promise<number[]> {
+      const statuses: number[] = [];
+      for (let i = 0; i < checks.length; i += 50)
+        statuses.push(
+          ...(await Promise.all(checks.slice(i, i + 50).map((check) => check()))).map((r) => r.statusCode),
+        );
+      return statuses;
+    }
+
+    it("cost only their own client: 1,000 from a returning shopper's address leave the returning shoppers' allowance whole", async () => {
+      service = await makeService({}, {}, engine);
+      await returningShopper('mallory@example.in', ATTACKER);
+      await returningShopper('ravi@example.in', OWNER);
+      // Invented ids, a closed challenge and another email's challenge, all for the attacker's own email.
+      const closed = await challenge('mallory@example.in', ATTACKER);
+      await challenge('mallory@example.in', ATTACKER);
+      const others = await challenge('lakshmi@example.in', '192.0.2.50');
+      const targets = [closed, others, ...Array.from({ length: 998 }, INVENTED)];
+      const statuses = await flood(
+        targets.map((id) => () => verify('mallory@example.in', id, '123456', ATTACKER)),
+      );
+      // Its own allowance for returning checks runs out; nobody else's does.
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(900);
+      expect(new Set(statuses)).toEqual(new Set([400, 429]));
+      expect(await rightCode('ravi@example.in', OWNER)).toBe(200);
+      expect(await rightCode('new@example.in', '198.51.100.77')).toBe(200);
+    });
+
+    it("cost only their own clients: 340 addresses and then a new address each second leave the newcomers' allowance whole", async () => {
+      service = await makeService({}, {}, engine);
+      await returningShopper('ravi@example.in', OWNER);
+      const checks = Array.from({ length: 340 }, (_, i) => `10.20.${i >> 8}.${i & 255}`).flatMap((client) =>
+        Array.from(
+          { length: 3 },
+          () => () => verify(`flood-${client}@example.in`, INVENTED(), '123456', client),
+        ),
+      );
+      expect(new Set(await flood(checks))).toEqual(new Set([400]));
+      for (let second = 0; second < 60; second++) {
+        service.clock.advance(1_000);
+        const client = `10.30.0.${second}`;
+        expect((await verify(`rotating-${second}@example.in`, INVENTED(), '123456', client)).statusCode).toBe(
+          400,
+        );
+      }
+      expect(await rightCode('new@example.in', '198.51.100.77')).toBe(200);
+      expect(await rightCode('ravi@example.in', OWNER)).toBe(200);
+    });
+  });
+
+  describe('the guessing bound', () => {
+    it('holds for an hour of guesses at one email from 200 addresses: at most 160 wrong codes judged', async () => {
+      service = await makeService({}, {}, engine);
+      const email = 'asha@example.in';
+      const clients = Array.from({ length: 200 }, (_, i) => ({
+        address: `100.64.${i >> 8}.${i & 255}`,
+        own: undefined as string | undefined,
+        idleUntil: 0,
+      }));
+      /** Open challenges for the email, newest last, with the code each was sent (to guess past it). */
+      const open: { id: string; code: string }[] = [];
+      const codeOf = new Map<string, string>();
+      const end = service.clock.now + 60 * MINUTE;
+      const ask = async (client: (typeof clients)[number]) => {
+        const reply = await requestCode(email, client.address);
+        if (reply.statusCode === 429) {
+          client.idleUntil = service.clock.now + Number(reply.headers['retry-after']) * 1000;
+          return;
+        }
+        const id = json<{ challengeId: string }>(reply).challengeId;
+        codeOf.set(id, service.mailer.lastCodeFor(email));
+        open.push({ id, code: codeOf.get(id)! });
+        client.own = id;
+      };
+      while (service.clock.now < end) {
+        for (const client of clients) {
+          if (client.idleUntil > service.clock.now) continue;
+          // Its own code if it has one open, else the newest someone else asked for, else a new one.
+          const target = client.own ?? open.at(-1)?.id;
+          if (target === undefined) {
+            await ask(client);
+            continue;
+          }
+          const reply = await verify(email, target, wrong(codeOf.get(target)!), client.address);
+          const body = json<{ code: string; detail?: string }>(reply);
+          if (reply.statusCode === 429) {
+            if (target === client.own)
+              client.idleUntil = service.clock.now + Number(reply.headers['retry-after']) * 1000;
+            else await ask(client);
+          } else if (body.code !== 'OTP_INVALID' || !body.detail?.startsWith('The code is not correct')) {
+            // Locked, closed or expired: that challenge is done with.
+            open.splice(
+              open.findIndex((entry) => entry.id === target),
+              1,
+            );
+            if (client.own === target) client.own = undefined;
+          }
+        }
+        service.clock.advance(MINUTE);
+      }
+      const stored = await service.sql.one<{ n: number }>(
+        'SELECT count(*) AS n FROM otp_wrong_codes WHERE email = ?',
+        [email],
+      );
+      // Every wrong code judged is recorded. The attack reached the ceiling of 100 and went on past
+      // it, but no further than the bound.
+      const judged = Number(stored?.n);
+      expect(judged).toBeGreaterThan(100);
+      expect(judged).toBeLessThanOrEqual(160);
     });
   });
 

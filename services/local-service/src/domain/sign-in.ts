@@ -3,7 +3,7 @@ import { lockName, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../config';
-import { RateBuckets, SignInBudget, type Draw } from './budgets';
+import { RateBuckets, SignInBudget, type Draw, type Standing } from './budgets';
 import { clientKey } from './clients';
 
 export interface OtpPolicy {
@@ -40,11 +40,14 @@ export interface Challenge {
 
 /** A challenge just opened, with what it drew from the budgets: handed back if its mail fails. */
 export interface OpenedChallenge extends Challenge {
+  email: string;
   draws: Draw[];
 }
 
 interface ChallengeRow {
   email: string;
+  /** The client that asked for the code. */
+  client: string;
   purpose: string;
   code_hash: Buffer;
   expires_at: number;
@@ -66,8 +69,14 @@ function waitBelow(times: number[], cap: number, windowMs: number, now: number):
   return Math.max(1, (leaving + windowMs - now) / 1000);
 }
 
-/** The lock every sign-in transaction holds on PostgreSQL. */
-const SIGN_IN_LOCK = 'sign-in';
+/**
+ * The lock the sign-in transactions of one email take turns on, on PostgreSQL: what is counted per
+ * email is decided inside it. No lock is shared by all sign-ins; the budgets every request draws
+ * on are single-row updates of their own.
+ */
+function emailLock(email: string): string {
+  return `sign-in:${email}`;
+}
 
 const CODES = 'otp-codes';
 const CODES_PER_CLIENT = 'otp-codes-client';
@@ -75,6 +84,8 @@ const CODES_RETURNING = 'otp-codes-returning';
 const CHECKS = 'otp-checks';
 const CHECKS_PER_CLIENT = 'otp-checks-client';
 const CHECKS_RETURNING = 'otp-checks-returning';
+const CODES_RETURNING_PER_CLIENT = 'otp-codes-returning-client';
+const CHECKS_RETURNING_PER_CLIENT = 'otp-checks-returning-client';
 
 /** The statements of sign-in, with `?` for their values. */
 const SQL = {
@@ -104,7 +115,7 @@ const SQL = {
   withdraw: 'DELETE FROM otp_challenges WHERE id = ?',
   reopen:
     'UPDATE otp_challenges SET closed_at = NULL, closed_by = NULL WHERE closed_by = ? AND expires_at > ?',
-  find: `SELECT email, purpose, code_hash, expires_at, attempts, locked_at, used_at, closed_at
+  find: `SELECT email, client, purpose, code_hash, expires_at, attempts, locked_at, used_at, closed_at
          FROM otp_challenges WHERE id = ?`,
   wrongCodes:
     'SELECT client, created_at FROM otp_wrong_codes WHERE email = ? AND created_at > ? ORDER BY created_at',
@@ -126,7 +137,8 @@ const SQL = {
  * Wrong codes count against the client that sent them: it is refused before its code is judged
  * once it has sent too many. Over all clients together an email takes a high ceiling of wrong
  * codes an hour; once it is reached, clients that sent wrong codes for it are refused, while a
- * client without any still has its code judged first. Every count lives in the database.
+ * client without any still has the code it asked for itself judged first. Every count lives in
+ * the database.
  */
 export class OtpService {
   private readonly buckets = new RateBuckets();
@@ -142,14 +154,24 @@ export class OtpService {
     const { limits, windowMs } = policy;
     this.codes = new SignInBudget(
       this.buckets,
-      { shared: CODES, perClient: CODES_PER_CLIENT, returning: CODES_RETURNING },
+      {
+        shared: CODES,
+        perClient: CODES_PER_CLIENT,
+        returning: CODES_RETURNING,
+        returningPerClient: CODES_RETURNING_PER_CLIENT,
+      },
       limits.codesTotal,
       limits.codesPerClient,
       windowMs,
     );
     this.checks = new SignInBudget(
       this.buckets,
-      { shared: CHECKS, perClient: CHECKS_PER_CLIENT, returning: CHECKS_RETURNING },
+      {
+        shared: CHECKS,
+        perClient: CHECKS_PER_CLIENT,
+        returning: CHECKS_RETURNING,
+        returningPerClient: CHECKS_RETURNING_PER_CLIENT,
+      },
       limits.verificationsTotal,
       limits.verificationsPerClient,
       windowMs,
@@ -160,25 +182,53 @@ export class OtpService {
     return createHmac('sha256', this.key).update(`${challengeId}:${code}`).digest();
   }
 
-  private async returning(tx: SqlDb, email: string, client: string, now: number): Promise<boolean> {
-    const row = await tx.one(SQL.known, [email, client, now - this.policy.originRetentionMs]);
-    return row !== undefined;
+  /**
+   * Whether the client has signed in as the email before, and where it stands with the budget:
+   * two reads at once, outside any transaction.
+   */
+  private async standing(
+    budget: SignInBudget,
+    email: string,
+    client: string,
+    now: number,
+  ): Promise<{ known: boolean; standing: Standing }> {
+    const [origin, newcomer, returning] = await Promise.all([
+      this.db.one(SQL.known, [email, client, now - this.policy.originRetentionMs]),
+      this.buckets.levels(this.db, budget.bucketsOf(client, false), now),
+      this.buckets.levels(this.db, budget.bucketsOf(client, true), now),
+    ]);
+    const known = origin !== undefined;
+    const [own = 0, shared = 0] = known ? returning : newcomer;
+    return { known, standing: { own, shared } };
   }
 
   /**
    * Opens a challenge for the email asked for from network address `address`, unless that
    * client, the strangers to the email together, or the service's budget have asked for too much.
-   * Sign-in transactions take turns (on PostgreSQL by one lock for all of them), so that instances
-   * together count exactly as one does.
+   * The budgets are drawn on first, each by one atomic update; what is counted per email is
+   * decided in one transaction per email (on PostgreSQL under a lock named after it), so that
+   * instances together count exactly as one does.
    */
-  request(email: string, purpose: string, address: string): Promise<OpenedChallenge> {
+  async request(email: string, purpose: string, address: string): Promise<OpenedChallenge> {
     const client = clientKey(address);
-    return this.db.transaction(async (tx): Promise<OpenedChallenge> => {
-      await lockName(tx, SIGN_IN_LOCK);
-      const now = this.clock();
+    const now = this.clock();
+    const tooMany = (seconds: number) =>
+      ServiceError.retryLater(
+        'RATE_LIMITED',
+        seconds,
+        'Too many sign-in codes were asked for. Try again later.',
+      );
+    const { known, standing } = await this.standing(this.codes, email, client, now);
+    const early = this.codes.waitFor(standing, known);
+    if (early > 0) throw tooMany(early);
+    const own = await this.codes.drawOwn(this.db, client, known, now);
+    if (typeof own === 'number') throw tooMany(own);
+    const draws = await this.codes.drawShared(this.db, client, known, standing, own, now);
+    if (typeof draws === 'number') throw tooMany(draws);
+    const outcome = await this.db.transaction(async (tx): Promise<OpenedChallenge | number> => {
+      await lockName(tx, emailLock(email));
       const { windowMs, limits } = this.policy;
       const since = now - windowMs;
-      const known = await this.returning(tx, email, client, now);
       const mine = (await tx.all<{ created_at: number }>(SQL.mine, [email, client, since])).map(
         (row) => row.created_at,
       );
@@ -190,21 +240,7 @@ export class OtpService {
         );
         wait = waitBelow(others, limits.codesPerAddress, windowMs, now);
       }
-      if (wait > 0) {
-        throw ServiceError.retryLater(
-          'RATE_LIMITED',
-          wait,
-          `Too many codes were sent to this address. Try again in ${minutes(wait)}.`,
-        );
-      }
-      const draws = await this.codes.draw(tx, client, known, now);
-      if (typeof draws === 'number') {
-        throw ServiceError.retryLater(
-          'RATE_LIMITED',
-          draws,
-          'Too many sign-in codes were asked for. Try again later.',
-        );
-      }
+      if (wait > 0) return wait;
       const challengeId = randomUUID();
       // This client's earlier code stops being guessable; other clients' codes stay good.
       await tx.run(SQL.closeOwn, [now, challengeId, email, client, now]);
@@ -223,8 +259,18 @@ export class OtpService {
         expiresAt,
         client,
       ]);
-      return { challengeId, code, expiresAt, draws };
+      return { challengeId, code, expiresAt, email, draws };
     });
+    if (typeof outcome === 'number') {
+      // Nothing was sent: the budgets are not charged for it.
+      await this.buckets.giveBack(this.db, draws, now);
+      throw ServiceError.retryLater(
+        'RATE_LIMITED',
+        outcome,
+        `Too many codes were sent to this address. Try again in ${minutes(outcome)}.`,
+      );
+    }
+    return outcome;
   }
 
   /**
@@ -232,36 +278,55 @@ export class OtpService {
    * are open again, and what it drew from the budgets is given back.
    */
   async withdraw(challenge: OpenedChallenge): Promise<void> {
+    const now = this.clock();
     await this.db.transaction(async (tx) => {
-      await lockName(tx, SIGN_IN_LOCK);
-      const now = this.clock();
+      await lockName(tx, emailLock(challenge.email));
       await tx.run(SQL.withdraw, [challenge.challengeId]);
       await tx.run(SQL.reopen, [challenge.challengeId, now]);
-      await this.buckets.refund(tx, challenge.draws, now);
     });
+    await this.buckets.giveBack(this.db, challenge.draws, now);
   }
 
   /**
    * Seconds the client must wait before its code for the email is judged: while it has sent too
-   * many wrong codes itself, or while the email's ceiling is full and it is one of the senders.
+   * many wrong codes itself, or while the email's ceiling is full. Past the ceiling only a client
+   * the email signed in from, or one without wrong codes of its own checking a code it asked for
+   * itself, is judged: every further guess then costs a code of its own, and those are limited.
    */
-  private async wrongCodeWait(tx: SqlDb, email: string, client: string, known: boolean, now: number) {
+  private async wrongCodeWait(tx: SqlDb, row: ChallengeRow, client: string, known: boolean, now: number) {
     const { wrongCodeWindowMs, limits } = this.policy;
     const rows = await tx.all<{ client: string; created_at: number }>(SQL.wrongCodes, [
-      email,
+      row.email,
       now - wrongCodeWindowMs,
     ]);
-    const own = rows.filter((row) => row.client === client).map((row) => row.created_at);
+    const own = rows.filter((wrong) => wrong.client === client).map((wrong) => wrong.created_at);
     const ownWait = waitBelow(own, limits.wrongCodesPerAddressAndClient, wrongCodeWindowMs, now);
-    if (ownWait > 0 || known || own.length === 0) return ownWait;
-    const all = rows.map((row) => row.created_at);
+    if (ownWait > 0 || known) return ownWait;
+    const all = rows.map((wrong) => wrong.created_at);
     const ceilingWait = waitBelow(all, limits.wrongCodesPerAddress, wrongCodeWindowMs, now);
+    if (ceilingWait === 0) return 0;
+    if (own.length === 0) return row.client === client ? 0 : ceilingWait;
     // Either the ceiling clears or this client's own wrong codes leave the window.
     const ownGone = Math.max(1, ((own[own.length - 1] ?? now) + wrongCodeWindowMs - now) / 1000);
-    return ceilingWait > 0 ? Math.min(ceilingWait, ownGone) : 0;
+    return Math.min(ceilingWait, ownGone);
   }
 
-  /** Checks a code against its challenge, from network address `address`; uses it up on success. */
+  /** Why a challenge cannot be checked by this request now, or null when it can. */
+  private closedFor(row: ChallengeRow | undefined, email: string, now: number): ServiceError | null {
+    if (!row || row.used_at !== null || row.closed_at !== null || row.email !== email) {
+      return new ServiceError('OTP_INVALID', 'This code is no longer valid. Request a new code.');
+    }
+    if (row.locked_at !== null) return new ServiceError('OTP_LOCKED');
+    if (row.expires_at <= now) return new ServiceError('OTP_EXPIRED');
+    return null;
+  }
+
+  /**
+   * Checks a code against its challenge, from network address `address`; uses it up on success.
+   * The client's own allowance pays for every check; a check of a challenge that does not exist,
+   * is closed or is another email's stops there, and only one that will be judged draws on the
+   * allowance the service shares.
+   */
   async verify(
     email: string,
     purpose: string,
@@ -270,21 +335,25 @@ export class OtpService {
     address: string,
   ): Promise<void> {
     const client = clientKey(address);
+    const now = this.clock();
+    const tooMany = (seconds: number) =>
+      ServiceError.retryLater('RATE_LIMITED', seconds, 'Too many codes were tried. Try again later.');
+    const { known, standing } = await this.standing(this.checks, email, client, now);
+    const early = this.checks.ownWait(standing);
+    if (early > 0) throw tooMany(early);
+    const own = await this.checks.drawOwn(this.db, client, known, now);
+    if (typeof own === 'number') throw tooMany(own);
+    const closed = this.closedFor(await this.db.one<ChallengeRow>(SQL.find, [challengeId]), email, now);
+    if (closed) throw closed;
+    const draws = await this.checks.drawShared(this.db, client, known, standing, own, now);
+    if (typeof draws === 'number') throw tooMany(draws);
     const outcome = await this.db.transaction(async (tx) => {
-      await lockName(tx, SIGN_IN_LOCK);
-      const now = this.clock();
-      const known = await this.returning(tx, email, client, now);
-      const draws = await this.checks.draw(tx, client, known, now);
-      if (typeof draws === 'number') {
-        return ServiceError.retryLater('RATE_LIMITED', draws, 'Too many codes were tried. Try again later.');
-      }
+      await lockName(tx, emailLock(email));
+      // Read again under the lock: another check may have used or locked it meanwhile.
       const row = await tx.one<ChallengeRow>(SQL.find, [challengeId]);
-      if (!row || row.used_at !== null || row.closed_at !== null) {
-        return new ServiceError('OTP_INVALID', 'This code is no longer valid. Request a new code.');
-      }
-      if (row.locked_at !== null) return new ServiceError('OTP_LOCKED');
-      if (row.expires_at <= now) return new ServiceError('OTP_EXPIRED');
-      const wait = await this.wrongCodeWait(tx, row.email, client, known, now);
+      const gone = this.closedFor(row, email, now);
+      if (gone || !row) return gone;
+      const wait = await this.wrongCodeWait(tx, row, client, known, now);
       if (wait > 0) {
         return ServiceError.retryLater(
           'RATE_LIMITED',
@@ -295,10 +364,7 @@ export class OtpService {
       const expected = row.code_hash;
       const given = this.hash(challengeId, code);
       const matches =
-        expected.length === given.length &&
-        timingSafeEqual(expected, given) &&
-        row.email === email &&
-        row.purpose === purpose;
+        expected.length === given.length && timingSafeEqual(expected, given) && row.purpose === purpose;
       if (!matches) {
         await tx.run(SQL.wrong, [this.policy.maxAttempts, now, challengeId]);
         await tx.run(SQL.recordWrong, [row.email, client, now]);
@@ -317,15 +383,14 @@ export class OtpService {
   }
 
   /** Deletes challenges, wrong codes, remembered clients and budget rows that have run out. */
-  sweep(now: number): Promise<number> {
+  async sweep(now: number): Promise<number> {
     const { windowMs, ttlMs, wrongCodeWindowMs, originRetentionMs } = this.policy;
-    return this.db.transaction(
-      async (tx) =>
-        (await tx.run(SQL.purgeChallenges, [now - Math.max(windowMs, ttlMs) - 24 * 3600_000])) +
-        (await tx.run(SQL.purgeWrongCodes, [now - wrongCodeWindowMs])) +
-        (await tx.run(SQL.purgeOrigins, [now - originRetentionMs])) +
-        (await this.codes.sweep(tx, now)) +
-        (await this.checks.sweep(tx, now)),
+    return (
+      (await this.db.run(SQL.purgeChallenges, [now - Math.max(windowMs, ttlMs) - 24 * 3600_000])) +
+      (await this.db.run(SQL.purgeWrongCodes, [now - wrongCodeWindowMs])) +
+      (await this.db.run(SQL.purgeOrigins, [now - originRetentionMs])) +
+      (await this.codes.sweep(this.db, now)) +
+      (await this.checks.sweep(this.db, now))
     );
   }
 }

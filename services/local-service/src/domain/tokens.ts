@@ -4,7 +4,7 @@ import { forUpdate, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { digest, type ServerKeys } from './server-keys';
-import { RateBuckets, type BucketRule } from './budgets';
+import { RateBuckets, secondsUntil, type BucketRule } from './budgets';
 
 const ISSUER = 'pimola-local-service';
 const AUDIENCE = 'pimola-customer';
@@ -154,9 +154,11 @@ export class TokenService {
         return { error: 'REFRESH_INVALID' };
       }
       if (row.expires_at <= now) return { error: 'REFRESH_EXPIRED' };
-      const wait = await this.buckets.wait(tx, REFRESH_BUCKET, familyId, this.refreshBudget, now);
-      if (wait > 0) return { error: 'RATE_LIMITED', wait };
-      await this.buckets.take(tx, REFRESH_BUCKET, familyId, this.refreshBudget, now);
+      const budget = { name: REFRESH_BUCKET, key: familyId, rule: this.refreshBudget };
+      if (!(await this.buckets.take(tx, budget, now))) {
+        const [level = 0] = await this.buckets.levels(tx, [budget], now);
+        return { error: 'RATE_LIMITED', wait: Math.max(1, secondsUntil(level, this.refreshBudget)) };
+      }
       if (row.replaced_by !== null) {
         await tx.run('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ?', [now, row.replaced_by]);
       }
