@@ -13,10 +13,10 @@ const appDir = path.resolve(__dirname, '..');
 type Json = Record<string, unknown>;
 type XmlNode = { $?: Record<string, string>; [child: string]: unknown };
 
-function resolvedConfig(type: 'prebuild' | 'introspect'): Json {
+function resolvedConfig(type: 'prebuild' | 'introspect', env: Record<string, string> = {}): Json {
   const text = execFileSync('npx', ['expo', 'config', '--type', type, '--json'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_PUBLIC_PIMOLA_API_URL: '', ...env, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
     maxBuffer: 32 * 1024 * 1024,
   });
@@ -48,10 +48,12 @@ beforeAll(() => {
 }, 60_000);
 
 const android = () => prebuild.android as Json;
-const manifest = () =>
-  (((introspected._internal as Json).modResults as Json).android as Json).manifest as {
-    manifest: { application: XmlNode[]; 'uses-permission': XmlNode[] };
-  };
+type Manifest = {
+  manifest: { application: (XmlNode & { activity?: (XmlNode & { 'intent-filter'?: XmlNode[] })[] })[] };
+} & { manifest: { 'uses-permission': XmlNode[] } };
+const manifestOf = (config: Json) =>
+  (((config._internal as Json).modResults as Json).android as Json).manifest as Manifest;
+const manifest = () => manifestOf(introspected);
 
 describe('the resolved app configuration', () => {
   it('names the app and its Android package', () => {
@@ -98,6 +100,68 @@ describe('the resolved app configuration', () => {
     expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(application).not.toHaveProperty('android:usesCleartextTraffic');
   });
+});
+
+describe('the links Android opens in the app', () => {
+  /** The main activity's VIEW filters: their data, and whether Android is asked to verify them. */
+  function viewFilters(config: Json) {
+    const activity = manifestOf(config).manifest.application[0]!.activity!.find(
+      (a) => a.$?.['android:name'] === '.MainActivity',
+    )!;
+    return activity['intent-filter']!.filter((filter) =>
+      (filter.action as XmlNode[]).some((a) => a.$?.['android:name'] === 'android.intent.action.VIEW'),
+    ).map((filter) => ({
+      autoVerify: filter.$?.['android:autoVerify'] === 'true',
+      data: (filter.data as XmlNode[]).map((d) => d.$),
+      categories: (filter.category as XmlNode[]).map((c) => c.$?.['android:name']).sort(),
+    }));
+  }
+  const browsable = ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'];
+  const appScheme = { autoVerify: false, data: [{ 'android:scheme': 'pimola' }], categories: browsable };
+
+  it.each([
+    [
+      'the hosted service, verified',
+      '',
+      { 'android:scheme': 'https', 'android:host': 'api.pimola.in', 'android:pathPrefix': '/offer/' },
+      true,
+    ],
+    [
+      'a service under a path on an HTTPS host, verified',
+      'https://deals.example.in/city/api/v1',
+      { 'android:scheme': 'https', 'android:host': 'deals.example.in', 'android:pathPrefix': '/city/offer/' },
+      true,
+    ],
+    [
+      "the emulator's local service, offered without verification",
+      'http://10.0.2.2:8787/api/v1',
+      {
+        'android:scheme': 'http',
+        'android:host': '10.0.2.2',
+        'android:port': '8787',
+        'android:pathPrefix': '/offer/',
+      },
+      false,
+    ],
+    [
+      'a LAN address over HTTPS, offered without verification',
+      'https://192.168.1.20:8443/api/v1',
+      {
+        'android:scheme': 'https',
+        'android:host': '192.168.1.20',
+        'android:port': '8443',
+        'android:pathPrefix': '/offer/',
+      },
+      false,
+    ],
+  ])(
+    'opens pimola://offer/<id> and the offer addresses of %s',
+    (_name, setting, data, autoVerify) => {
+      const config = resolvedConfig('introspect', { EXPO_PUBLIC_PIMOLA_API_URL: setting });
+      expect(viewFilters(config)).toEqual([appScheme, { autoVerify, data: [data], categories: browsable }]);
+    },
+    30_000,
+  );
 });
 
 describe('the network security configuration', () => {

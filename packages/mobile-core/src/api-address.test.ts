@@ -1,4 +1,4 @@
-import { defaultBaseUrl, normalizeBaseUrl } from './api-address';
+import { defaultBaseUrl, normalizeBaseUrl, offerLink, serviceWebAddress } from './api-address';
 import { FormatFailure } from './errors';
 
 const refused = new FormatFailure('Enter a valid API server address.');
@@ -48,5 +48,26 @@ describe('normalizeBaseUrl', () => {
 
   it('never refuses the built-in address', () => {
     expect(normalizeBaseUrl(defaultBaseUrl)).toBe(defaultBaseUrl);
+  });
+});
+
+describe('offer links', () => {
+  it.each([
+    ['https://api.pimola.in/api/v1', 'https://api.pimola.in'],
+    ['http://10.0.2.2:8787/api/v1/', 'http://10.0.2.2:8787'],
+    ['http://pimola.test/city/api/v1?debug=1', 'http://pimola.test/city'],
+    // An address without the API's path is already the web address.
+    ['http://pimola.test:8787', 'http://pimola.test:8787'],
+  ])('the web address of %p is %p', (baseUrl, webAddress) => {
+    expect(serviceWebAddress(baseUrl)).toBe(webAddress);
+  });
+
+  it.each([
+    ['cmp-001', 'https://pimola.in/offer/cmp-001'],
+    // An id is one path segment, whatever it holds.
+    ['a/b?c#d', 'https://pimola.in/offer/a%2Fb%3Fc%23d'],
+    ['ఆఫర్ 1', 'https://pimola.in/offer/%E0%B0%86%E0%B0%AB%E0%B0%B0%E0%B1%8D%201'],
+  ])('the link to %p is %p', (id, link) => {
+    expect(offerLink('https://pimola.in/', id)).toBe(link);
   });
 });

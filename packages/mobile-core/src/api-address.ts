@@ -54,3 +54,19 @@ export function normalizeBaseUrl(text: string, fallback: string = defaultBaseUrl
   }
   return parts[2] === '' ? `${address}/api/v1` : address;
 }
+
+/**
+ * The service's web address, where its web app and the offers' pages are: its address without
+ * the "/api/v1" (and without a query or fragment).
+ */
+export function serviceWebAddress(baseUrl: string): string {
+  return baseUrl
+    .replace(/[?#].*$/s, '')
+    .replace(/\/+$/, '')
+    .replace(/\/api\/v1$/, '');
+}
+
+/** The link to an offer's own page under a web address: `<web address>/offer/<id>`. */
+export function offerLink(webAddress: string, campaignId: string): string {
+  return `${webAddress.replace(/\/+$/, '')}/offer/${encodeURIComponent(campaignId)}`;
+}

@@ -2,7 +2,13 @@ export * from './models';
 export * from './date-time';
 export * from './errors';
 export * from './json';
-export { defaultBaseUrl, normalizeBaseUrl, obsoleteBaseUrlPreferenceKey } from './api-address';
+export {
+  defaultBaseUrl,
+  normalizeBaseUrl,
+  obsoleteBaseUrlPreferenceKey,
+  offerLink,
+  serviceWebAddress,
+} from './api-address';
 export { firstLocality, firstScreenReads, startLanguageCode, type ServiceRead } from './api-requests';
 export {
   healthCheckTimeLimitMs,
