@@ -133,7 +133,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
           </Stack.Screen>
           {/* The page fades in and out in place while the offer's picture flies to and from its hero. */}
           <Stack.Screen name="offer" options={{ title: 'Offer details', animation: 'fade' }}>
-            {({ route }) => <OfferPage campaign={openedOffer(route.params.id)} />}
+            {({ route }) => <OfferPage id={route.params.id} campaign={openedOffer(route.params.id)} />}
           </Stack.Screen>
         </Stack.Navigator>
       </PictureFlightHost>

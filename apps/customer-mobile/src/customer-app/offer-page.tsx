@@ -1,11 +1,11 @@
 /**
  * An offer's detail page on the page stack. The page's address holds only the offer's id; the
  * record it opens with is the one the shopper tapped, kept by id when the offer is opened
- * (`useOpenedOffers`). An address opened afresh (a reload on the web) has no record: the page
- * goes back to the list.
+ * (`useOpenedOffers`). An address opened afresh (a link, a reload on the web) has no record:
+ * the page asks for the offer by its id.
  */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { CampaignCard } from '@pimola/mobile-core';
 
@@ -28,21 +28,18 @@ export function useOpenedOffers() {
   return { openOffer, openedOffer };
 }
 
-export function OfferPage({ campaign }: { campaign: CampaignCard | undefined }) {
+export function OfferPage({ id, campaign }: { id: string; campaign: CampaignCard | undefined }) {
   const { api, strings, ensureSignedIn } = useShell();
   const navigation = useNavigation<NavigationProp<StackParams>>();
+  // A page opened by its address has the list under it too (the stack's first page).
   const back = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('home');
   }, [navigation]);
-  useEffect(() => {
-    if (!campaign) back();
-  }, [campaign, back]);
-  if (!campaign) return null;
   return (
     <OfferDetailRoom
       api={api}
-      campaignId={campaign.id}
+      campaignId={id}
       initialCampaign={campaign}
       strings={strings}
       ensureSignedIn={ensureSignedIn}

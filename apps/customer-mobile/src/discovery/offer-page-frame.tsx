@@ -79,8 +79,8 @@ export function OfferHero({ campaign }: { campaign: CampaignCard }) {
 }
 
 export interface OfferPageFrameProps {
-  /** The record the page opens with: the tapped card's. */
-  initialCampaign: CampaignCard;
+  /** The record the page opens with: the tapped card's; none for a page opened by its address. */
+  initialCampaign: CampaignCard | undefined;
   onBack: () => void;
 }
 
@@ -90,17 +90,18 @@ export function OfferPageFrame({ initialCampaign, onBack }: OfferPageFrameProps)
     <View style={offerPageStyles.page}>
       <OfferTopBar onBack={onBack} />
       <ScrollView contentContainerStyle={offerPageStyles.body}>
-        <OfferHero campaign={initialCampaign} />
-        <ActivityIndicator style={styles.progress} accessibilityLabel="Loading the offer" />
+        {initialCampaign && <OfferHero campaign={initialCampaign} />}
+        <ActivityIndicator style={offerPageStyles.progress} accessibilityLabel="Loading the offer" />
       </ScrollView>
     </View>
   );
 }
 
-/** The page and its scrolling body, shared by the frame and the page. */
+/** The page, its scrolling body and the progress below the hero, shared by the frame and the page. */
 export const offerPageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.canvas },
   body: { padding: 18 },
+  progress: { marginTop: 32 },
 });
 
 const styles = StyleSheet.create({
@@ -114,5 +115,4 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     letterSpacing: -0.8,
   },
-  progress: { marginTop: 32 },
 });

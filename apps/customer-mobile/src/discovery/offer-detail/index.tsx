@@ -22,16 +22,18 @@ import {
 import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
 import { Icon, paperIcon, type IconName } from '../../ui/icon';
+import { MessageView } from '../../ui/message-view';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { OfferHero, OfferTopBar, offerPageStyles } from '../offer-page-frame';
 import { DirectionsDialog } from './directions-dialog';
 import { useOfferActions } from './use-offer-actions';
-import { useOfferRecord } from './use-offer-record';
+import { useOfferRecord, type OfferRecord } from './use-offer-record';
 
 export interface OfferDetailScreenProps {
   api: PimolaApi;
   campaignId: string;
-  initialCampaign: CampaignCard;
+  /** The record of the card the page was opened from; none when it was opened by its address. */
+  initialCampaign: CampaignCard | undefined;
   strings: PimolaStrings;
   ensureSignedIn: () => Promise<boolean>;
   onBack: () => void;
@@ -45,9 +47,41 @@ export function OfferDetailScreen({
   ensureSignedIn,
   onBack,
 }: OfferDetailScreenProps) {
+  const record = useOfferRecord(api, campaignId, initialCampaign);
+  if (record.status !== 'shown') {
+    return (
+      <View style={offerPageStyles.page}>
+        <OfferTopBar onBack={onBack} />
+        {record.status === 'loading' ? (
+          <View style={offerPageStyles.body}>
+            <ActivityIndicator style={offerPageStyles.progress} accessibilityLabel="Loading the offer" />
+          </View>
+        ) : (
+          <MessageView icon="rounded/sell" message={record.message} />
+        )}
+      </View>
+    );
+  }
+  return (
+    <_OfferContent
+      api={api}
+      campaignId={campaignId}
+      record={record}
+      strings={strings}
+      ensureSignedIn={ensureSignedIn}
+      onBack={onBack}
+    />
+  );
+}
+
+interface OfferContentProps extends Omit<OfferDetailScreenProps, 'initialCampaign'> {
+  record: Extract<OfferRecord, { status: 'shown' }>;
+}
+
+function _OfferContent({ api, campaignId, record, strings, ensureSignedIn, onBack }: OfferContentProps) {
   const theme = usePimolaTheme();
   const insets = useSafeAreaInsets();
-  const { shownCampaign, latestCampaign } = useOfferRecord(api, campaignId, initialCampaign);
+  const { shownCampaign, openingCampaign, latestCampaign } = record;
   const { claiming, claim, save, report, share } = useOfferActions({
     api,
     campaignId,
@@ -89,7 +123,7 @@ export function OfferDetailScreen({
         <View style={styles.tiles}>
           <_InfoTile
             icon="outlined/location_on"
-            title={`${shownCampaign.locality} • ${formatDistance(initialCampaign.distanceKm)}`}
+            title={`${shownCampaign.locality} • ${formatDistance(openingCampaign.distanceKm)}`}
             subtitle={shownCampaign.address ?? 'Physical store redemption only'}
           />
           <_InfoTile

@@ -6,6 +6,7 @@ import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/
 import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { copyText } from '../../platform/clipboard';
+import { openShareSheet } from '../../platform/share-sheet';
 import { fakeApi, renderWithProviders } from '../../testing/render';
 import { OfferDetailScreen } from './index';
 import { deviceZoneEastOfUtc } from '../../testing/device-clock';
@@ -17,6 +18,8 @@ jest.mock('../../coupon-ticket/coupon-ticket-provider', () => ({
 }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 const mockCopyText = jest.mocked(copyText);
+jest.mock('../../platform/share-sheet', () => ({ openShareSheet: jest.fn() }));
+const mockShareSheet = jest.mocked(openShareSheet);
 
 const id = 'c-101';
 const paths = {
@@ -35,7 +38,8 @@ const refusal = (message: string): CannedReply => ({
 const pendingLoad: Route = () => new Promise<CannedReply>(() => {});
 
 interface Setup {
-  initial?: CampaignCard;
+  /** The card's record; `null` for a page opened by its address. */
+  initial?: CampaignCard | null;
   routes?: Record<string, Route>;
   signedIn?: boolean | (() => Promise<boolean>);
   language?: string;
@@ -49,7 +53,7 @@ async function openPage({ initial = offer(), routes = {}, signedIn = true, langu
     <OfferDetailScreen
       api={api}
       campaignId={id}
-      initialCampaign={initial}
+      initialCampaign={initial ?? undefined}
       strings={new PimolaStrings(language)}
       ensureSignedIn={ensureSignedIn}
       onBack={onBack}
@@ -74,6 +78,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 beforeEach(() => {
   mockShowCouponTicket.mockReset().mockResolvedValue(undefined);
   mockCopyText.mockReset().mockResolvedValue(undefined);
+  mockShareSheet.mockReset().mockResolvedValue('shared');
 });
 
 describe('OfferDetailScreen: what it shows', () => {
@@ -468,25 +473,95 @@ describe('OfferDetailScreen: directions', () => {
 });
 
 describe('OfferDetailScreen: share', () => {
-  it('copies the title, shop, offer price and locality, then says so', async () => {
+  const link = `https://pimola.test/offer/${id}`;
+
+  it.each<[string, 'shared' | 'dismissed']>([
+    ['sent on', 'shared'],
+    ['dismissed', 'dismissed'],
+  ])('opens the share sheet with the title, shop, price and link; %s, it says nothing', async (_case, outcome) => {
+    mockShareSheet.mockResolvedValueOnce(outcome);
     const { http } = await openPage();
     press('Share');
     await settle();
-    expect(mockCopyText).toHaveBeenCalledTimes(1);
-    const copied = mockCopyText.mock.calls[0]![0];
-    for (const part of ['Cashew fudge, 500 g', 'Sri Lakshmi Sweets', '₹400', 'Gajuwaka']) {
-      expect(copied).toContain(part);
-    }
-    expect(screen.getByText('Offer details copied.')).toBeTruthy();
+    expect(mockShareSheet.mock.calls).toEqual([
+      [{ title: 'Cashew fudge, 500 g', text: 'Cashew fudge, 500 g\nSri Lakshmi Sweets\n₹400', url: link }],
+    ]);
+    expect(mockCopyText).not.toHaveBeenCalled();
+    expect(screen.queryByText(/copied|cancel|abort/i)).toBeNull();
     expect(http.requests.map((request) => request.path)).toEqual([`/campaigns/${id}`]);
   });
 
-  it('reports a copy that failed instead of claiming it was made', async () => {
-    mockCopyText.mockRejectedValueOnce(new Error('The text could not be copied.'));
+  it('copies the link where there is no share sheet, and says so', async () => {
+    mockShareSheet.mockResolvedValueOnce('unavailable');
     await openPage();
     press('Share');
     await settle();
-    expect(screen.getByText('The text could not be copied.')).toBeTruthy();
-    expect(screen.queryByText('Offer details copied.')).toBeNull();
+    expect(mockCopyText.mock.calls).toEqual([[link]]);
+    expect(screen.getByText('Offer link copied.')).toBeTruthy();
+  });
+
+  it.each([
+    ['the sheet', () => mockShareSheet.mockRejectedValueOnce(new Error('No activity can share this.'))],
+    [
+      'the copy',
+      () => {
+        mockShareSheet.mockResolvedValueOnce('unavailable');
+        mockCopyText.mockRejectedValueOnce(new Error('No activity can share this.'));
+      },
+    ],
+  ])('reports a failure of %s instead of claiming it worked', async (_case, fail) => {
+    fail();
+    await openPage();
+    press('Share');
+    await settle();
+    expect(screen.getByText('No activity can share this.')).toBeTruthy();
+    expect(screen.queryByText('Offer link copied.')).toBeNull();
+  });
+});
+
+describe('OfferDetailScreen: opened by its address', () => {
+  it('waits for the record with its loading state, then shows it and its actions', async () => {
+    const reply = deferred<CannedReply>();
+    const { http } = await openPage({ initial: null, routes: { [paths.load]: () => reply.promise } });
+    expect(http.sent(paths.load)).toHaveLength(1);
+    expect(screen.getByLabelText('Loading the offer')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+
+    reply.resolve({ json: validOfferJson({ distanceKm: 9.96 }) });
+    await settle();
+    expect(screen.queryByLabelText('Loading the offer')).toBeNull();
+    expect(screen.getByText('Cashew fudge, 500 g')).toBeTruthy();
+    expect(screen.getByText('₹400')).toBeTruthy();
+    // Its distance is the one of the record it opened with: the loaded one.
+    expect(screen.getByText('Gajuwaka • 10.0 km')).toBeTruthy();
+    expect(claimButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+  });
+
+  it.each<[string, Route, string]>([
+    [
+      'an unknown offer',
+      { status: 404, json: { code: 'CAMPAIGN_NOT_FOUND', message: 'This offer does not exist.' } },
+      'This offer does not exist.',
+    ],
+    [
+      'an id the service refuses',
+      { status: 400, json: { code: 'BAD_REQUEST', message: 'The address could not be read.' } },
+      'The address could not be read.',
+    ],
+    [
+      'no network',
+      () => {
+        throw new Error('Network request failed');
+      },
+      'No connection to the Pimola server.',
+    ],
+  ])('says what went wrong for %s, with the back action', async (_case, route, message) => {
+    const { onBack } = await openPage({ initial: null, routes: { [paths.load]: route } });
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading the offer')).toBeNull();
+    press('Back');
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * What the detail page's buttons do. Each action ends in one notice: its success text, or
  * the failure's text. Claim, save and report first pass the sign-in gate; a claim opens the
- * coupon ticket and stays busy until the ticket is closed.
+ * coupon ticket and stays busy until the ticket is closed. Share opens the system's share
+ * sheet with the offer's link, which says nothing of its own; without a sheet the link is
+ * copied, and a notice says so.
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 
@@ -9,8 +11,10 @@ import { Coupon, failureText, formatRupees, type CampaignCard, type PimolaApi } 
 
 import { useCouponTicket } from '../../coupon-ticket/coupon-ticket-provider';
 import { copyText } from '../../platform/clipboard';
+import { openShareSheet } from '../../platform/share-sheet';
 import { useIsMounted } from '../../platform/use-is-mounted';
 import { useNotice } from '../../ui/notices';
+import { offerAddress } from './offer-address';
 
 export interface OfferActionsInput {
   api: PimolaApi;
@@ -101,16 +105,21 @@ export function useOfferActions({
     claim,
     save: personal('Offer saved.', () => api.saveCampaign(campaignId)),
     report: personal('Report sent to Pimola moderation.', () => api.reportCampaign(campaignId)),
-    share: () => runAction('Offer details copied.', () => copyText(shareText(latestCampaign.current))),
+    share: () =>
+      runAction(undefined, async () => {
+        const campaign = latestCampaign.current;
+        const url = offerAddress(api, campaignId);
+        const outcome = await openShareSheet({ title: campaign.displayTitle, text: shareText(campaign), url });
+        if (outcome !== 'unavailable') return;
+        await copyText(url);
+        _message(linkCopied);
+      }),
   };
 }
 
-/** The offer in a few lines: title, shop, offer price and locality. */
+const linkCopied = 'Offer link copied.';
+
+/** The offer in a few lines: title, shop and offer price (the link follows). */
 function shareText(campaign: CampaignCard): string {
-  return [
-    campaign.displayTitle,
-    campaign.shopName,
-    formatRupees(campaign.offerPrice),
-    campaign.locality,
-  ].join('\n');
+  return [campaign.displayTitle, campaign.shopName, formatRupees(campaign.offerPrice)].join('\n');
 }
