@@ -63,7 +63,7 @@ export function OfferDetailScreen({
     );
   }
   return (
-    <_OfferContent
+    <OfferContent
       api={api}
       campaignId={campaignId}
       record={record}
@@ -78,7 +78,7 @@ interface OfferContentProps extends Omit<OfferDetailScreenProps, 'initialCampaig
   record: Extract<OfferRecord, { status: 'shown' }>;
 }
 
-function _OfferContent({ api, campaignId, record, strings, ensureSignedIn, onBack }: OfferContentProps) {
+function OfferContent({ api, campaignId, record, strings, ensureSignedIn, onBack }: OfferContentProps) {
   const theme = usePimolaTheme();
   const insets = useSafeAreaInsets();
   const { shownCampaign, openingCampaign, latestCampaign } = record;

@@ -478,18 +478,21 @@ describe('OfferDetailScreen: share', () => {
   it.each<[string, 'shared' | 'dismissed']>([
     ['sent on', 'shared'],
     ['dismissed', 'dismissed'],
-  ])('opens the share sheet with the title, shop, price and link; %s, it says nothing', async (_case, outcome) => {
-    mockShareSheet.mockResolvedValueOnce(outcome);
-    const { http } = await openPage();
-    press('Share');
-    await settle();
-    expect(mockShareSheet.mock.calls).toEqual([
-      [{ title: 'Cashew fudge, 500 g', text: 'Cashew fudge, 500 g\nSri Lakshmi Sweets\n₹400', url: link }],
-    ]);
-    expect(mockCopyText).not.toHaveBeenCalled();
-    expect(screen.queryByText(/copied|cancel|abort/i)).toBeNull();
-    expect(http.requests.map((request) => request.path)).toEqual([`/campaigns/${id}`]);
-  });
+  ])(
+    'opens the share sheet with the title, shop, price and link; %s, it says nothing',
+    async (_case, outcome) => {
+      mockShareSheet.mockResolvedValueOnce(outcome);
+      const { http } = await openPage();
+      press('Share');
+      await settle();
+      expect(mockShareSheet.mock.calls).toEqual([
+        [{ title: 'Cashew fudge, 500 g', text: 'Cashew fudge, 500 g\nSri Lakshmi Sweets\n₹400', url: link }],
+      ]);
+      expect(mockCopyText).not.toHaveBeenCalled();
+      expect(screen.queryByText(/copied|cancel|abort/i)).toBeNull();
+      expect(http.requests.map((request) => request.path)).toEqual([`/campaigns/${id}`]);
+    },
+  );
 
   it('copies the link where there is no share sheet, and says so', async () => {
     mockShareSheet.mockResolvedValueOnce('unavailable');

@@ -109,7 +109,11 @@ export function useOfferActions({
       runAction(undefined, async () => {
         const campaign = latestCampaign.current;
         const url = offerAddress(api, campaignId);
-        const outcome = await openShareSheet({ title: campaign.displayTitle, text: shareText(campaign), url });
+        const outcome = await openShareSheet({
+          title: campaign.displayTitle,
+          text: shareText(campaign),
+          url,
+        });
         if (outcome !== 'unavailable') return;
         await copyText(url);
         _message(linkCopied);
