@@ -528,7 +528,7 @@ describe('OfferDetailScreen: opened by its address', () => {
     const { http } = await openPage({ initial: null, routes: { [paths.load]: () => reply.promise } });
     expect(http.sent(paths.load)).toHaveLength(1);
     expect(screen.getByLabelText('Loading the offer')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeDisabled();
 
     reply.resolve({ json: validOfferJson({ distanceKm: 9.96 }) });
     await settle();
@@ -538,7 +538,7 @@ describe('OfferDetailScreen: opened by its address', () => {
     // Its distance is the one of the record it opened with: the loaded one.
     expect(screen.getByText('Gajuwaka • 10.0 km')).toBeTruthy();
     expect(claimButton()).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled();
   });
 
   it.each<[string, Route, string]>([
