@@ -297,6 +297,33 @@ describe.each(ENGINES)('on %s', (engine) => {
       expectError(await refresh(service, tokens.refreshToken), 401, 'REFRESH_EXPIRED');
     });
 
+    it('are kept for at most 20 sign-ins of one shopper: the oldest ends when a 21st starts', async () => {
+      const many = await makeService(
+        { PIMOLA_OTP_CODES_PER_ADDRESS_AND_CLIENT: '100', PIMOLA_OTP_CODES_PER_CLIENT: '100' },
+        {},
+        engine,
+      );
+      try {
+        const sessions: Tokens[] = [];
+        for (let i = 0; i < 21; i++) {
+          many.clock.advance(1_000);
+          sessions.push(await signIn(many));
+        }
+        const [oldest, second] = sessions as [Tokens, Tokens];
+        expectError(await wallet(many, bearer(oldest)), 401, 'TOKEN_INVALID');
+        expectError(await refresh(many, oldest.refreshToken), 401, 'REFRESH_INVALID');
+        for (const kept of [second, sessions[20]!])
+          expect((await wallet(many, bearer(kept))).statusCode).toBe(200);
+        const live = await many.sql.one<{ n: number }>(
+          'SELECT count(*) AS n FROM token_families WHERE user_id = ? AND revoked_at IS NULL',
+          [oldest.user.id],
+        );
+        expect(Number(live?.n)).toBe(20);
+      } finally {
+        await many.app.close();
+      }
+    });
+
     it.each(['prt_unknown', 'x'])('refuses the unknown token %j', async (token) => {
       expectError(await refresh(service, token), 401, 'REFRESH_INVALID');
     });

@@ -14,6 +14,9 @@ export const DEFAULT_REFRESH_BUDGET: BucketRule = { capacity: 10, periodMs: 10 *
 
 const REFRESH_BUCKET = 'refresh';
 
+/** Sign-ins one shopper keeps at once: the oldest ends when one more starts. */
+export const MAX_LIVE_SIGN_INS = 20;
+
 /**
  * A refresh token: `prt_`, 32 random bytes and a 16-byte mark (an HMAC of those bytes and the
  * sign-in's id) in base64url, then a dot and the sign-in's id. The mark tells a token this service
@@ -79,11 +82,13 @@ export class TokenService {
     private readonly clock: Clock,
     private readonly graceSeconds = 30,
     private readonly refreshBudget: BucketRule = DEFAULT_REFRESH_BUDGET,
+    private readonly liveSignIns = MAX_LIVE_SIGN_INS,
   ) {}
 
   /**
    * Starts a new sign-in for the user: a new family with its first refresh token. With `shop`,
-   * the sign-in is a staff member's for that shop's counter, and so is every token it gives.
+   * the sign-in is a staff member's for that shop's counter, and so is every token it gives. A
+   * user keeps at most `MAX_LIVE_SIGN_INS` sign-ins; the oldest beyond them ends.
    */
   async startSession(
     user: { id: string; email: string },
@@ -91,12 +96,26 @@ export class TokenService {
   ): Promise<Session> {
     const familyId = randomUUID();
     const refreshToken = await this.db.transaction(async (tx) => {
+      const now = this.clock();
+      // One shopper's sign-ins start in turn (the shopper's row locked), so the count below holds.
+      await tx.one(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, [user.id]);
       await tx.run('INSERT INTO token_families (id, user_id, created_at, shop_id) VALUES (?, ?, ?, ?)', [
         familyId,
         user.id,
-        this.clock(),
+        now,
         shop?.shopId ?? null,
       ]);
+      const live = await tx.all<{ id: string }>(
+        `SELECT id FROM token_families WHERE user_id = ? AND revoked_at IS NULL AND id <> ?
+         ORDER BY created_at DESC, id`,
+        [user.id, familyId],
+      );
+      for (const { id } of live.slice(this.liveSignIns - 1)) {
+        await tx.run(
+          'UPDATE token_families SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
+          [now, 'superseded', id],
+        );
+      }
       return this.addRefreshToken(tx, familyId);
     });
     return this.session(user, familyId, refreshToken, shop);
