@@ -44,6 +44,12 @@ export interface ConnectionLimits {
   perClient: number;
 }
 
+/** Requests one client, and one signed-in shopper, may have under way at once in one process. */
+export interface InFlightLimits {
+  perClient: number;
+  perShopper: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -77,6 +83,7 @@ export interface ServiceConfig {
   /** How long a write waits for another connection's lock before it is answered "busy". */
   dbBusyTimeoutMs: number;
   connections: ConnectionLimits;
+  inFlight: InFlightLimits;
   /**
    * Development mode answers only requests whose Host is a loopback name, an address of this
    * machine, or one of these names (lower case, without a port).
@@ -268,6 +275,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     refreshGraceSeconds: integer(env, 'PIMOLA_REFRESH_GRACE_SECONDS', 30, 0, 300),
     dbBusyTimeoutMs: integer(env, 'PIMOLA_DB_BUSY_TIMEOUT_MS', 100, 0, 5000),
     connections: connectionLimits(env),
+    inFlight: {
+      perClient: integer(env, 'PIMOLA_MAX_IN_FLIGHT_PER_CLIENT', 64, 1, 100_000),
+      perShopper: integer(env, 'PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER', 8, 1, 100_000),
+    },
     allowedHosts: hostList(env, 'PIMOLA_ALLOWED_HOSTS'),
     trustedProxies: proxyList(env),
   };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { ServiceConfig } from './config';
 import type { Store } from './store';
@@ -16,6 +16,7 @@ import type { StorageHealth } from './storage-health';
 import type { MerchantAccounts } from './domain/merchants';
 import type { RedemptionDesk } from './domain/redemptions';
 import { ServiceError } from './errors';
+import type { InFlightLimit } from './plugins/in-flight';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +48,8 @@ export interface ServiceContext {
   merchants: MerchantAccounts;
   /** Redeeming coupons at their shop's counter. */
   redemptions: RedemptionDesk;
+  /** Requests under way per client and per signed-in shopper, each with its limit. */
+  inFlight: { clients: InFlightLimit; shoppers: InFlightLimit };
 }
 
 /** The scope with request types derived from the routes' JSON schemas, so the two cannot drift. */
@@ -54,8 +57,16 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaTo
 
 export const API_PREFIX = '/api/v1';
 
-/** The signed-in user behind a request's bearer token. */
-async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Principal> {
+/**
+ * The signed-in user behind a request's bearer token. Once the token's signature is good, the
+ * request takes one of its shopper's few places for requests under way, before the database is
+ * asked whether the sign-in still lives.
+ */
+async function authenticate(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Principal> {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
   if (!match) {
@@ -63,7 +74,7 @@ async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promi
   }
   const token = match[1]?.trim() ?? '';
   if (token === '') throw new ServiceError('TOKEN_INVALID');
-  return ctx.tokens.verify(token);
+  return ctx.tokens.verify(token, (userId) => ctx.inFlight.shoppers.enter(userId, reply, 'for this account'));
 }
 
 /**
@@ -72,8 +83,8 @@ async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promi
  */
 export function requireUser(app: FastifyInstance, ctx: ServiceContext, kind: 'customer' | 'merchant'): void {
   app.decorateRequest('user', null as unknown as Principal);
-  app.addHook('onRequest', async (request) => {
-    const user = await authenticate(ctx, request);
+  app.addHook('onRequest', async (request, reply) => {
+    const user = await authenticate(ctx, request, reply);
     if (kind === 'customer' && user.shopId !== null) throw new ServiceError('CUSTOMER_ONLY');
     if (kind === 'merchant' && user.shopId === null) throw new ServiceError('MERCHANT_ONLY');
     request.user = user;

@@ -47,6 +47,8 @@ async function start(storeEnv: Record<string, string>): Promise<RunningService &
       PIMOLA_MAIL_DIR: path.join(dir, 'mail'),
       PIMOLA_LOG_LEVEL: 'warn',
       PIMOLA_LOG_FORMAT: 'json',
+      // One shopper's burst of claims races on purpose: its limit of calls under way is lifted.
+      PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100',
     },
   });
   running.push(service);

@@ -22,7 +22,8 @@ describe.each(ENGINES)('on %s', (engine) => {
   let asha: Tokens;
 
   beforeEach(async () => {
-    service = await makeService({}, {}, engine);
+    // One account's calls race each other on purpose: its limit of calls under way is lifted.
+    service = await makeService({ PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100' }, {}, engine);
     asha = await signIn(service, 'asha@example.in');
   });
   afterEach(async () => {

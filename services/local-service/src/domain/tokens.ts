@@ -202,8 +202,11 @@ export class TokenService {
     return this.session({ id: row.user_id, email: row.email }, row.family_id, outcome.next, shop);
   }
 
-  /** The user a bearer token speaks for; refuses expired, forged and revoked tokens alike. */
-  async verify(accessToken: string): Promise<Principal> {
+  /**
+   * The user a bearer token speaks for; refuses expired, forged and revoked tokens alike.
+   * `signed` is told the user of a token whose signature is good, before the store is asked.
+   */
+  async verify(accessToken: string, signed?: (userId: string) => void): Promise<Principal> {
     let subject: string | undefined;
     let familyId: unknown;
     try {
@@ -226,6 +229,7 @@ export class TokenService {
       throw error;
     }
     if (typeof subject !== 'string' || typeof familyId !== 'string') throw new ServiceError('TOKEN_INVALID');
+    signed?.(subject);
     // A staff sign-in lasts only while its email is still staff of the shop it was made for.
     const live = await this.db.one<{ shop_id: string | null; staff: string | null }>(
       `SELECT f.shop_id, m.email AS staff

@@ -15,6 +15,7 @@ import { StorageHealth } from '../storage-health';
 import type { ServiceContext } from '../context';
 import { MerchantAccounts } from '../domain/merchants';
 import { RedemptionDesk } from '../domain/redemptions';
+import { InFlightLimit } from './in-flight';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,10 @@ export const servicesPlugin = fp<ServicesOptions>(
       storage: new StorageHealth(() => store.probeWrite(clock()), clock),
       merchants: new MerchantAccounts(store.sql, clock),
       redemptions: new RedemptionDesk(store.sql, clock),
+      inFlight: {
+        clients: new InFlightLimit(config.inFlight.perClient),
+        shoppers: new InFlightLimit(config.inFlight.perShopper),
+      },
     };
     app.decorate('services', services);
   },

@@ -3,7 +3,7 @@ import { holdsNul, PROBE_WRITE } from '../sql';
 import { PostgresCatalogStore } from './catalog';
 import { migratePostgres } from './migrate';
 import { createPool, type Pool, type PoolOptions } from './pool';
-import { PostgresSql, poolQuery } from './sql';
+import { numberedPlaceholders, PostgresSql, poolQuery } from './sql';
 
 class PostgresMediaStore implements MediaStore {
   constructor(private readonly pool: Pool) {}
@@ -58,7 +58,14 @@ export class PostgresStore implements Store {
   readonly sql: PostgresSql;
   private closed = false;
 
-  constructor(readonly pool: Pool) {
+  /**
+   * `health` is a pool of its own for the health check's query and probe write: a load balancer's
+   * check never waits behind the requests that hold or wait for the main pool's connections.
+   */
+  constructor(
+    readonly pool: Pool,
+    private readonly health: Pool = pool,
+  ) {
     this.sql = new PostgresSql(pool);
     this.catalog = new PostgresCatalogStore(pool, this.sql);
     this.media = new PostgresMediaStore(pool);
@@ -66,7 +73,7 @@ export class PostgresStore implements Store {
   }
 
   async probeWrite(now: number): Promise<void> {
-    await this.sql.run(PROBE_WRITE, [String(now)]);
+    await poolQuery(this.health, numberedPlaceholders(PROBE_WRITE), [String(now)]);
   }
 
   async ping(timeoutMs = DEFAULT_PING_TIMEOUT_MS): Promise<void> {
@@ -78,7 +85,7 @@ export class PostgresStore implements Store {
       );
     });
     try {
-      await Promise.race([poolQuery(this.pool, 'SELECT 1'), late]);
+      await Promise.race([poolQuery(this.health, 'SELECT 1'), late]);
     } finally {
       clearTimeout(timer);
     }
@@ -87,18 +94,19 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.health === this.pool ? undefined : this.health.end()]);
   }
 }
 
 /** Connects to the database at `options.url` and brings its schema up to date. */
 export async function openPostgresStore(options: PoolOptions): Promise<PostgresStore> {
   const pool = createPool(options);
+  const health = createPool({ ...options, size: 1 });
   try {
     await migratePostgres(pool);
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, health);
   } catch (error) {
-    await pool.end().catch(() => undefined);
+    await Promise.all([pool.end(), health.end()]).catch(() => undefined);
     // The driver's message names the host and the port, never the password.
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`the PostgreSQL database of PIMOLA_DATABASE_URL cannot be opened: ${reason}`, {
