@@ -16,10 +16,11 @@ import {
   type TestService,
 } from './helpers';
 
-/** Holds what it is given until `release` is called. */
+/** Holds what it is given until `release` is called, and says when enough are held. */
 class Gate {
   #open: Promise<void> = Promise.resolve();
   #release = () => {};
+  #waiting: { count: number; resolve: () => void }[] = [];
   held = 0;
   close(): void {
     this.#open = new Promise((resolve) => (this.#release = resolve));
@@ -28,8 +29,14 @@ class Gate {
     this.#release();
     this.#open = Promise.resolve();
   }
+  /** Resolves once `count` have come to the gate. */
+  holding(count: number): Promise<void> {
+    if (this.held >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push({ count, resolve }));
+  }
   async pass(): Promise<void> {
     this.held += 1;
+    for (const waiter of this.#waiting.filter((w) => this.held >= w.count)) waiter.resolve();
     await this.#open;
   }
 }
@@ -43,11 +50,6 @@ class HeldMailer extends CapturingMailer {
     await this.gate.pass();
     await super.sendLoginCode(message);
   }
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
 }
 
 let service: TestService;
@@ -74,7 +76,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         remoteAddress: '203.0.113.9',
       }),
     );
-    await until(() => gate.held === 3);
+    await gate.holding(3);
 
     const refused = await get(`${API}/reference-data`, '203.0.113.9');
     expectError(refused, 429, 'RATE_LIMITED');
@@ -113,7 +115,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     gate.close();
     const held = [claim('cmp-001'), claim('cmp-002')];
-    await until(() => gate.held === 2);
+    await gate.holding(2);
     expectError(await wallet(asha), 429, 'RATE_LIMITED');
     expect((await wallet(ravi)).statusCode).toBe(200);
 
