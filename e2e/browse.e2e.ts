@@ -43,7 +43,7 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
   await page.screenshot({ path: 'test-results/discovery-list.png' });
 
   // What assistive technology and search engines get: the card named from the discount on, in
-  // the order shown; decorative card pictures, the first screen's loaded eagerly, the first
+  // the order shown; decorative card pictures, the first screen's two loaded eagerly, the first
   // at high priority; a page description; no serious finding beyond the palette's contrast.
   await expect(firstCard).toHaveAccessibleName(
     new RegExp(`^${first.discountPercent}% OFF\\b.*${escaped(shownTitle(first))}`),
@@ -55,10 +55,15 @@ test('a shopper browses, searches, filters, changes locality and opens an offer'
       priority: image.getAttribute('fetchpriority'),
     })),
   );
-  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.length).toBeGreaterThan(1);
   expect(pictures.every((picture) => picture.alt === '')).toBe(true);
   expect(pictures[0]).toMatchObject({ loading: 'eager', priority: 'high' });
-  expect(pictures.slice(1, 3).every((picture) => picture.loading === 'eager')).toBe(true);
+  // The first screen's two cards eagerly, the cards below it as they near the screen.
+  expect(pictures.map((picture) => picture.loading)).toEqual([
+    'eager',
+    'eager',
+    ...pictures.slice(2).map(() => 'lazy'),
+  ]);
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /local offers/i);
   await expectNoSeriousA11yFindings(page, paletteContrast);
 

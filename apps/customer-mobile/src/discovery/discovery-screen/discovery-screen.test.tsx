@@ -255,12 +255,12 @@ describe('DiscoveryScreen with repeating service data', () => {
 
   it('shows every offer, chip and locality once per row, with no key warning', () => {
     const errors = jest.spyOn(console, 'error');
-    const campaigns = [offer('a', 'First A'), offer('b', 'B'), offer('a', 'Second A')];
+    const campaigns = [offer('a', 'First A'), offer('a', 'Second A'), offer('b', 'B')];
     const { rerender } = renderScreen({ referenceData: repeated, campaigns });
-    // Three rows: the first screen's cards.
-    rerender({ referenceData: repeated, campaigns: [campaigns[2]!, campaigns[0]!, campaigns[1]!] });
+    // The first screen's two cards, both of offer a, change places.
+    rerender({ referenceData: repeated, campaigns: [campaigns[1]!, campaigns[0]!, campaigns[2]!] });
     expect(screen.getAllByTestId(/^offer-card-/).map((card) => card.props.accessibilityLabel)).toEqual(
-      ['Second A', 'First A', 'B'].map((title) => expect.stringContaining(title)),
+      ['Second A', 'First A'].map((title) => expect.stringContaining(title)),
     );
     for (const name of ['All', 'Unsorted', 'Misc', 'Sweets', 'Desserts'])
       expect(screen.getByLabelText(name)).toBeOnTheScreen();
@@ -276,15 +276,14 @@ describe('DiscoveryScreen with repeating service data', () => {
 });
 
 describe('DiscoveryScreen pictures', () => {
-  it('loads the first screen’s pictures eagerly, the first at high priority', () => {
-    const pictured = ['a', 'b', 'c'].map((id) =>
+  it('draws the first screen’s two cards first, their pictures eager and the first at high priority', () => {
+    const pictured = ['a', 'b', 'c', 'd'].map((id) =>
       CampaignCard.fromJson(validOfferJson({ id, imageUrl: `https://img.example.test/${id}.jpg` })),
     );
     renderScreen({ campaigns: pictured });
     const pictures = screen.UNSAFE_getAllByType(Image);
     expect(pictures.map(({ props }) => [props.loading, props.priority])).toEqual([
       ['eager', 'high'],
-      ['eager', 'normal'],
       ['eager', 'normal'],
     ]);
   });

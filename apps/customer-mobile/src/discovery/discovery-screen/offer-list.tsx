@@ -15,8 +15,11 @@ import { uniqueKeys } from '../../ui/unique-keys';
 import type { PictureLoading } from '../offer-picture';
 import { PremiumOfferCard } from '../premium-offer-card';
 
-/** The cards drawn with the first screen; their pictures load eagerly, the first one first. */
-const firstScreenCards = 3;
+/**
+ * The cards drawn with the first screen (a phone shows the first and the top of the second);
+ * their pictures load eagerly, the first one first.
+ */
+const firstScreenCards = 2;
 
 function pictureLoading(index: number): PictureLoading {
   return { eager: index < firstScreenCards, highPriority: index === 0 };
@@ -89,8 +92,11 @@ export function OfferList({
         {...pull.listHandlers}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
+        // A small window, one card a batch: the first render has less to draw on a slow phone,
+        // and the rest arrive card by card as the list scrolls.
         initialNumToRender={firstScreenCards}
-        windowSize={5}
+        windowSize={3}
+        maxToRenderPerBatch={1}
       />
       {pull.indicator}
     </>
