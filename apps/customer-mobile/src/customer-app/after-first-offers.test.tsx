@@ -14,7 +14,7 @@ jest.mock('../ui/lazy-room', () => {
 afterEach(() => jest.useRealTimers());
 
 describe('after the first offers', () => {
-  it('fetches the code of the rooms off the first screen only once the first offers are drawn', async () => {
+  it('fetches the code of the rooms off the first screen five seconds after the first offers are drawn', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { api } = await fakeApi({
@@ -34,6 +34,10 @@ describe('after the first offers', () => {
     expect(preloadRooms).not.toHaveBeenCalled();
     release();
     await screen.findByText('Cashew fudge');
+    // The first seconds stay the first screen's, to draw its pictures.
+    await act(() => jest.advanceTimersByTimeAsync(4_500));
+    expect(preloadRooms).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1_600));
     await waitFor(() => expect(preloadRooms).toHaveBeenCalledTimes(1));
   });
 });

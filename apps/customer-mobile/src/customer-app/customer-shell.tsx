@@ -145,9 +145,17 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
 }
 
 /**
+ * How long after the first offers the rooms' code starts to load: a slow phone is still
+ * decoding and drawing the first screen's pictures for the first seconds, and the rooms'
+ * scripts (compiled on arrival) would take the thread from it. A shopper's first tap rarely
+ * comes sooner; a room tapped earlier loads at the tap.
+ */
+const ROOMS_PRELOAD_DELAY_MS = 5_000;
+
+/**
  * Once the first load has ended and its offers are drawn: the location introduction; and,
- * when the thread is free (the first pictures drawn), the code of the rooms off the first
- * screen, fetched in the background so a first tap finds it. Once per life of the shell.
+ * some seconds later when the thread is free, the code of the rooms off the first screen,
+ * fetched in the background so a first tap finds it. Once per life of the shell.
  */
 function useAfterFirstOffers(loading: boolean, showLocationIntro: () => Promise<void>) {
   const cancel = useRef<() => void>(undefined);
@@ -155,12 +163,16 @@ function useAfterFirstOffers(loading: boolean, showLocationIntro: () => Promise<
   useEffect(() => {
     if (loading || cancel.current !== undefined) return;
     let cancelPreload: (() => void) | undefined;
+    let preloadTimer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       void showLocationIntro();
-      cancelPreload = whenIdle(() => void preloadRooms());
+      preloadTimer = setTimeout(() => {
+        cancelPreload = whenIdle(() => void preloadRooms());
+      }, ROOMS_PRELOAD_DELAY_MS);
     });
     cancel.current = () => {
       cancelAnimationFrame(frame);
+      clearTimeout(preloadTimer);
       cancelPreload?.();
     };
   }, [loading, showLocationIntro]);

@@ -1,10 +1,10 @@
 /**
  * The rooms off the first screen. A shopper waits for the first offers only, so the code of
  * everything else (the offer page, the sign-in sheet, the account tabs, the server and
- * location dialogs) loads on demand, and in the background once the first offers are drawn
- * (`preloadRooms`). The first screen reaches these rooms only through this file. A sheet or a
- * dialog names how it is closed, so that its crash message and the back action close it the same
- * way; the offer page names the frame it shows while its code is on its way.
+ * location dialogs) loads on demand, and in the background some seconds after the first offers
+ * are drawn (`preloadRooms`). The first screen reaches these rooms only through this file. A sheet
+ * or a dialog names how it is closed, so that its crash message and the back action close it the
+ * same way; the offer page names the frame it shows while its code is on its way.
  */
 import { createElement } from 'react';
 

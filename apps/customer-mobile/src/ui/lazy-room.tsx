@@ -2,9 +2,10 @@
  * The rooms off the first screen (the offer page, the sheet, the account tabs, the ticket…)
  * load their code on demand, so the first screen's bundle carries none of it. Each is one
  * `lazyRoom`: a component that loads its module the first time it is drawn, and `preload`,
- * which the shell calls once the first offers are drawn, so a shopper's first tap finds the
- * code already there. Once a module has arrived, the room draws at once, without a Suspense
- * fallback in between; until then it draws its `fallback` (the offer page's frame), or nothing. A room that fails (its code did not arrive, or it failed to draw) shows
+ * which the shell calls some seconds after the first offers are drawn, so a shopper's first tap
+ * finds the code already there. Once a module has arrived, the room draws at once, without a
+ * Suspense fallback in between; until then it draws its `fallback` (the offer page's frame), or
+ * nothing. A room that fails (its code did not arrive, or it failed to draw) shows
  * the crash message in its place, whose "Try again" downloads the code again if it is missing.
  */
 import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
@@ -23,7 +24,8 @@ const rooms: LazyRoom<never>[] = [];
 
 /**
  * Starts loading the code of every room defined so far, in the background; the shell calls it
- * once the first offers are drawn. A room that fails to load is tried again when it is drawn.
+ * some seconds after the first offers are drawn. A room that fails to load is tried again when
+ * it is drawn.
  */
 export function preloadRooms(): Promise<void> {
   return Promise.allSettled(rooms.map((room) => room.preload())).then(() => undefined);
