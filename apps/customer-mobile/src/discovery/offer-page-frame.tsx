@@ -7,12 +7,13 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDiscount, type CampaignCard } from '@pimola/mobile-core';
 
 import { colors, gradientProps } from '../ui/colors';
-import { paperIcon } from '../ui/icon';
+import { paperIcon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { offerPicture } from './offer-picture';
 import { pictureTag, usePictureFlightTarget } from './picture-flight';
@@ -24,32 +25,49 @@ export interface OfferTopBarProps {
   onReport?: () => void;
 }
 
+/**
+ * The page's top bar, laid out as Paper's small top app bar (64 high, 4 of inner margin, the
+ * title in the theme's large-title style) from the first screen's own pieces: Paper's top bar
+ * would add its code to the first screen's bundle.
+ */
 export function OfferTopBar({ onBack, onShare, onReport }: OfferTopBarProps) {
-  const appBar = usePimolaTheme().pimola.appBar;
+  const theme = usePimolaTheme();
+  const appBar = theme.pimola.appBar;
+  const { top, left, right } = useSafeAreaInsets();
+  const action = (icon: IconName, label: string, onPress: (() => void) | undefined) => (
+    <IconButton
+      icon={paperIcon(icon)}
+      iconColor={appBar.color}
+      size={24}
+      accessibilityLabel={label}
+      disabled={onPress === undefined}
+      onPress={() => onPress?.()}
+    />
+  );
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: appBar.backgroundColor }}>
-      <Appbar.Action
-        icon={paperIcon('outlined/arrow_back')}
-        color={appBar.color}
-        accessibilityLabel="Back"
-        onPress={onBack}
-      />
-      <Appbar.Content title="Offer details" titleStyle={appBar.title} color={appBar.color} />
-      <Appbar.Action
-        icon={paperIcon('outlined/share')}
-        color={appBar.color}
-        accessibilityLabel="Share"
-        disabled={onShare === undefined}
-        onPress={() => onShare?.()}
-      />
-      <Appbar.Action
-        icon={paperIcon('outlined/flag')}
-        color={appBar.color}
-        accessibilityLabel="Report"
-        disabled={onReport === undefined}
-        onPress={() => onReport?.()}
-      />
-    </Appbar.Header>
+    <View
+      style={{
+        backgroundColor: appBar.backgroundColor,
+        paddingTop: top,
+        paddingHorizontal: Math.max(left, right),
+      }}
+    >
+      <View style={styles.bar}>
+        {action('outlined/arrow_back', 'Back', onBack)}
+        <View style={styles.barTitle} pointerEvents="box-none">
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            role="heading"
+            style={[{ color: appBar.color }, theme.fonts.titleLarge, appBar.title]}
+          >
+            Offer details
+          </Text>
+        </View>
+        {action('outlined/share', 'Share', onShare)}
+        {action('outlined/flag', 'Report', onReport)}
+      </View>
+    </View>
   );
 }
 
@@ -105,6 +123,8 @@ export const offerPageStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barTitle: { flex: 1 },
   hero: { height: 220, borderRadius: 24, overflow: 'hidden' },
   heroDiscount: {
     position: 'absolute',
