@@ -65,7 +65,7 @@ const PRESSURE_SHARE = 10;
 
 /**
  * Counts each client address's open connections and closes a new one beyond its allowance.
- * Under pressure (more than three quarters of the server's cap open), a client address's
+ * Under pressure (three quarters of the server's cap open, or more), a client address's
  * allowance shrinks to a tenth, and each connection let in closes the oldest one that has not
  * sent a whole request's headers, so that slow senders cannot fill the server and a newcomer
  * always finds room. Trusted proxies carry many shoppers: they have no per-address allowance (the
