@@ -13,7 +13,7 @@ import { servicesPlugin } from './plugins/services';
 import { housekeeping } from './plugins/housekeeping';
 import { BODY_LIMIT_BYTES, errorHandler, frameworkErrors } from './plugins/errors';
 import { requestGuards } from './plugins/request-guards';
-import { inFlightLimit } from './plugins/in-flight';
+import { inFlightLimit, RefusalPacer } from './plugins/in-flight';
 import { cacheHeaders, compression } from './plugins/caching';
 import { loggerOptions, requestLog } from './plugins/request-log';
 import { securityHeaders } from './plugins/security-headers';
@@ -78,7 +78,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(housekeeping, { services });
     await app.register(errorHandler, { storage: services.storage });
     await app.register(requestGuards, { config });
-    await app.register(inFlightLimit, { clients: services.inFlight.clients });
+    await app.register(inFlightLimit, {
+      clients: services.inFlight.clients,
+      pacer: new RefusalPacer(config.inFlight.refusalPauseMs),
+    });
     await app.register(cacheHeaders);
     await app.register(requestLog);
     await app.register(securityHeaders, { dev: config.dev });

@@ -48,6 +48,8 @@ export interface ConnectionLimits {
 export interface InFlightLimits {
   perClient: number;
   perShopper: number;
+  /** How long a client's refusals beyond the first few each second are held back; 0: never. */
+  refusalPauseMs: number;
 }
 
 export interface ServiceConfig {
@@ -276,8 +278,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbBusyTimeoutMs: integer(env, 'PIMOLA_DB_BUSY_TIMEOUT_MS', 100, 0, 5000),
     connections: connectionLimits(env),
     inFlight: {
-      perClient: integer(env, 'PIMOLA_MAX_IN_FLIGHT_PER_CLIENT', 64, 1, 100_000),
+      perClient: integer(env, 'PIMOLA_MAX_IN_FLIGHT_PER_CLIENT', 32, 1, 100_000),
       perShopper: integer(env, 'PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER', 8, 1, 100_000),
+      refusalPauseMs: integer(env, 'PIMOLA_REFUSAL_PAUSE_MS', 1_000, 0, 10_000),
     },
     allowedHosts: hostList(env, 'PIMOLA_ALLOWED_HOSTS'),
     trustedProxies: proxyList(env),

@@ -21,8 +21,12 @@ describe.each(ENGINES)('the service on %s', (engine) => {
   const sent: string[] = [];
 
   beforeAll(async () => {
-    // One account's calls race each other on purpose: its limit of calls under way is lifted.
-    service = await makeService({ PIMOLA_DEV: '1', PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100' }, {}, engine);
+    // One account's calls race each other on purpose: the limits of calls under way are lifted.
+    service = await makeService(
+      { PIMOLA_DEV: '1', PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100', PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100' },
+      {},
+      engine,
+    );
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const address = service.app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('no address');

@@ -47,8 +47,9 @@ async function start(storeEnv: Record<string, string>): Promise<RunningService &
       PIMOLA_MAIL_DIR: path.join(dir, 'mail'),
       PIMOLA_LOG_LEVEL: 'warn',
       PIMOLA_LOG_FORMAT: 'json',
-      // One shopper's burst of claims races on purpose: its limit of calls under way is lifted.
+      // One shopper's burst of claims races on purpose: the limits of calls under way are lifted.
       PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100',
+      PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100',
     },
   });
   running.push(service);

@@ -22,8 +22,12 @@ describe.each(ENGINES)('on %s', (engine) => {
   let asha: Tokens;
 
   beforeEach(async () => {
-    // One account's calls race each other on purpose: its limit of calls under way is lifted.
-    service = await makeService({ PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100' }, {}, engine);
+    // One account's calls race each other on purpose: the limits of calls under way are lifted.
+    service = await makeService(
+      { PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100', PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100' },
+      {},
+      engine,
+    );
     asha = await signIn(service, 'asha@example.in');
   });
   afterEach(async () => {

@@ -33,8 +33,17 @@ export class CapturingMailer implements MailSender {
   }
 }
 
+/**
+ * The settings of a test's service. Refusals are sent at once, however many: tests send hundreds
+ * in a row on purpose; the pause that slows a flooding client is measured by the flood test.
+ */
 export function testConfig(env: Record<string, string> = {}): ServiceConfig {
-  return loadConfig({ PIMOLA_DB_PATH: ':memory:', PIMOLA_LOG_LEVEL: 'silent', ...env });
+  return loadConfig({
+    PIMOLA_DB_PATH: ':memory:',
+    PIMOLA_LOG_LEVEL: 'silent',
+    PIMOLA_REFUSAL_PAUSE_MS: '0',
+    ...env,
+  });
 }
 
 /** The engines every behaviour test runs on: one table, the same tests. */

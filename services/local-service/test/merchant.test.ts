@@ -44,8 +44,12 @@ describe.each(ENGINES)('the counter on %s', (engine) => {
   let staff: MerchantTokens;
 
   beforeEach(async () => {
-    // One account's calls race each other on purpose: its limit of calls under way is lifted.
-    service = await makeService({ PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100' }, {}, engine);
+    // One account's calls race each other on purpose: the limits of calls under way are lifted.
+    service = await makeService(
+      { PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100', PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100' },
+      {},
+      engine,
+    );
     shopper = await signIn(service, 'asha.rao@example.in');
     const verified = await signInMerchant(service, SHOP_ONE_STAFF);
     expect(verified.statusCode).toBe(200);

@@ -16,11 +16,22 @@ export interface Bucket {
 /** One draw from a bucket, to be given back when the request it paid for did not happen. */
 export type Draw = Bucket;
 
-interface BucketRow {
+export interface BucketRow {
   name: string;
   key: string;
   tokens: number;
   updated_at: number;
+}
+
+/** The SQL that picks the rows of these buckets out of `rate_buckets` (alias `alias`), and its values. */
+export function bucketsWhere(
+  buckets: readonly Bucket[],
+  alias = 'rate_buckets',
+): { sql: string; params: string[] } {
+  return {
+    sql: buckets.map(() => `(${alias}.name = ? AND ${alias}.key = ?)`).join(' OR '),
+    params: buckets.flatMap((bucket) => [bucket.name, bucket.key]),
+  };
 }
 
 /** The SQL of a bucket's level at `?` (the time, then the refill per millisecond), from its row. */
@@ -47,11 +58,10 @@ export class RateBuckets {
   /** The tokens in each bucket now (fractions included), in the order given; one read for all. */
   async levels(db: SqlDb, buckets: readonly Bucket[], now: number): Promise<number[]> {
     if (buckets.length === 0) return [];
+    const where = bucketsWhere(buckets);
     const rows = await db.all<BucketRow>(
-      `SELECT name, key, tokens, updated_at FROM rate_buckets WHERE ${buckets
-        .map(() => '(name = ? AND key = ?)')
-        .join(' OR ')}`,
-      buckets.flatMap((bucket) => [bucket.name, bucket.key]),
+      `SELECT name, key, tokens, updated_at FROM rate_buckets WHERE ${where.sql}`,
+      where.params,
     );
     return buckets.map((bucket) => levelOf(rows, bucket, now));
   }
@@ -93,7 +103,8 @@ export class RateBuckets {
   }
 }
 
-function levelOf(rows: readonly BucketRow[], bucket: Bucket, now: number): number {
+/** A bucket's level now, from the rows read (no row: a full bucket). */
+export function levelOf(rows: readonly BucketRow[], bucket: Bucket, now: number): number {
   const row = rows.find((candidate) => candidate.name === bucket.name && candidate.key === bucket.key);
   if (!row) return bucket.rule.capacity;
   const refill = (Math.max(0, now - row.updated_at) * bucket.rule.capacity) / bucket.rule.periodMs;

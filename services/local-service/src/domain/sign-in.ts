@@ -3,7 +3,15 @@ import { lockName, type SqlDb } from '../store/sql';
 import { ServiceError } from '../errors';
 import type { Clock } from '../clock';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../config';
-import { RateBuckets, SignInBudget, type Draw, type Standing } from './budgets';
+import {
+  bucketsWhere,
+  levelOf,
+  RateBuckets,
+  SignInBudget,
+  type BucketRow,
+  type Draw,
+  type Standing,
+} from './budgets';
 import { clientKey } from './clients';
 
 export interface OtpPolicy {
@@ -89,7 +97,6 @@ const CHECKS_RETURNING_PER_CLIENT = 'otp-checks-returning-client';
 
 /** The statements of sign-in, with `?` for their values. */
 const SQL = {
-  known: 'SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?',
   remember: `INSERT INTO sign_in_origins (email, client, last_at) VALUES (?, ?, ?)
          ON CONFLICT (email, client) DO UPDATE SET last_at = excluded.last_at`,
   mine: `SELECT created_at FROM otp_challenges WHERE email = ? AND client = ? AND created_at > ?
@@ -184,7 +191,7 @@ export class OtpService {
 
   /**
    * Whether the client has signed in as the email before, and where it stands with the budget:
-   * two reads at once, outside any transaction.
+   * one read, outside any transaction, so that a request its allowance refuses costs no more.
    */
   private async standing(
     budget: SignInBudget,
@@ -192,14 +199,20 @@ export class OtpService {
     client: string,
     now: number,
   ): Promise<{ known: boolean; standing: Standing }> {
-    const [origin, newcomer, returning] = await Promise.all([
-      this.db.one(SQL.known, [email, client, now - this.policy.originRetentionMs]),
-      this.buckets.levels(this.db, budget.bucketsOf(client, false), now),
-      this.buckets.levels(this.db, budget.bucketsOf(client, true), now),
-    ]);
-    const known = origin !== undefined;
-    const [own = 0, shared = 0] = known ? returning : newcomer;
-    return { known, standing: { own, shared } };
+    const newcomer = budget.bucketsOf(client, false);
+    const returning = budget.bucketsOf(client, true);
+    const where = bucketsWhere([...newcomer, ...returning], 'b');
+    // One row at least, with the origin's time (or null) beside each bucket row found.
+    const rows = await this.db.all<BucketRow & { known_at: number | null }>(
+      `SELECT (SELECT last_at FROM sign_in_origins WHERE email = ? AND client = ? AND last_at > ?) AS known_at,
+              b.name, b.key, b.tokens, b.updated_at
+       FROM (SELECT 1 AS one) AS anchor LEFT JOIN rate_buckets b ON ${where.sql}`,
+      [email, client, now - this.policy.originRetentionMs, ...where.params],
+    );
+    const known = rows[0]?.known_at != null;
+    const found = rows.filter((row) => row.name !== null);
+    const [own, shared] = (known ? returning : newcomer).map((bucket) => levelOf(found, bucket, now));
+    return { known, standing: { own: own ?? 0, shared: shared ?? 0 } };
   }
 
   /**

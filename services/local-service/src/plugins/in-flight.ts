@@ -37,16 +37,54 @@ export class InFlightLimit {
   }
 }
 
+/** Refusals one client hears at once in each second; those beyond are held before they are sent. */
+const PROMPT_REFUSALS_PER_SECOND = 5;
+
+/**
+ * Holds back the refusals (429) of a client that keeps asking the moment it is refused: beyond the
+ * first few in a second, each is sent only after its `Retry-After` (at most `pauseMs`). Such a
+ * client is slowed to what its connections can wait for, so its refusals cannot take the
+ * processor from everyone else; a shopper refused now and then hears at once. Counts are kept
+ * for the current second only.
+ */
+export class RefusalPacer {
+  #second = 0;
+  readonly #counts = new Map<string, number>();
+
+  constructor(readonly pauseMs: number) {}
+
+  /** How long to hold the refusal of `key` that says `Retry-After: retryAfterSeconds`. */
+  pauseFor(key: string, retryAfterSeconds: number, now = Date.now()): number {
+    if (this.pauseMs <= 0) return 0;
+    const second = Math.floor(now / 1000);
+    if (second !== this.#second) {
+      this.#second = second;
+      this.#counts.clear();
+    }
+    const count = (this.#counts.get(key) ?? 0) + 1;
+    this.#counts.set(key, count);
+    if (count <= PROMPT_REFUSALS_PER_SECOND) return 0;
+    return Math.min(this.pauseMs, Math.max(0, retryAfterSeconds) * 1000);
+  }
+}
+
 /**
  * Each client (as the sign-in limits count it) has a few requests under way at most; the health
- * check is never refused, so a load balancer's polls are answered however busy a client is.
+ * check is never refused, so a load balancer's polls are answered however busy a client is. A
+ * client's refusals beyond the first few each second are held back (`RefusalPacer`).
  */
-export const inFlightLimit = fp<{ clients: InFlightLimit }>(
-  async (app, { clients }) => {
+export const inFlightLimit = fp<{ clients: InFlightLimit; pacer: RefusalPacer }>(
+  async (app, { clients, pacer }) => {
     const health = `${API_PREFIX}/health`;
     app.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.url === health) return;
       clients.enter(clientKey(request.ip), reply, 'from this network');
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode !== 429) return payload;
+      const pause = pacer.pauseFor(clientKey(request.ip), Number(reply.getHeader('retry-after')) || 0);
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+      return payload;
     });
   },
   { name: 'in-flight-limit' },

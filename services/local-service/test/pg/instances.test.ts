@@ -51,8 +51,9 @@ async function start(count: number, env: Record<string, string> = {}): Promise<s
         // Every shopper of a test signs in from this one machine.
         PIMOLA_OTP_CODES_PER_CLIENT: '1000',
         PIMOLA_OTP_VERIFICATIONS_PER_CLIENT: '1000',
-        // One shopper's claims race each other on purpose: its limit of calls under way is lifted.
+        // One shopper's claims race each other on purpose: the limits of calls under way are lifted.
         PIMOLA_MAX_IN_FLIGHT_PER_SHOPPER: '100',
+        PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100',
         ...env,
       },
     });
