@@ -2,7 +2,9 @@
  * A modal sheet that rises from the bottom of the screen over a dimmed backdrop, as tall as
  * its content and at most 640 wide. A tap on the backdrop, a downward drag or fling of the
  * sheet, the system back action and Escape on the web ask for it to close; the owner then
- * sets `closing`, the sheet slides out and `onClosed` runs once.
+ * sets `closing`, the sheet slides out and `onClosed` runs once. A backdrop tap in its first
+ * moments is the second tap of the one that opened it, and does not close it. On the web it is
+ * a modal dialog (React Native's `Modal`): focus moves into it, stays there and goes back.
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -20,6 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTapGuard } from '../ui/tap-guard';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 
 export interface ModalSheetProps {
@@ -30,6 +33,8 @@ export interface ModalSheetProps {
   onClosed: () => void;
   /** The accessible name of the backdrop that closes the sheet. */
   dismissLabel: string;
+  /** The id of the element whose text names the sheet (its title). */
+  labelledBy?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -48,10 +53,12 @@ export function ModalSheet({
   onDismissRequest,
   onClosed,
   dismissLabel,
+  labelledBy,
   style,
   children,
 }: ModalSheetProps) {
   const theme = usePimolaTheme();
+  const guard = useTapGuard();
   const window = useWindowDimensions();
   // How far the sheet sits below its resting place: the window height until it is measured.
   const offset = useRef(new Animated.Value(window.height)).current;
@@ -125,6 +132,7 @@ export function ModalSheet({
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
+      aria-labelledby={labelledBy}
       onRequestClose={() => {
         if (!latest.current.closing) latest.current.onDismissRequest();
       }}
@@ -133,7 +141,7 @@ export function ModalSheet({
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: backdropOpacity }]}>
           <Pressable
             style={[StyleSheet.absoluteFill, styles.backdrop]}
-            onPress={onDismissRequest}
+            onPress={guard(onDismissRequest)}
             disabled={closing}
             accessibilityRole="button"
             role="button"

@@ -22,6 +22,7 @@ import {
 import { useEscapeKey } from '../platform/use-escape-key';
 import { colors, gradientProps } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
+import { useTapGuard } from '../ui/tap-guard';
 
 import { QrCode } from './qr-code';
 import { couponPayload } from './qr-payload';
@@ -53,6 +54,9 @@ export function CouponTicketDialog({
 }: CouponTicketDialogProps) {
   const used = redeemedAt != null;
   const insets = useSafeAreaInsets();
+  // The ticket opens under the finger that pressed "Claim coupon": that finger's second tap
+  // must not close it.
+  const guard = useTapGuard();
 
   useEscapeKey(true, onClose);
 
@@ -64,9 +68,21 @@ export function CouponTicketDialog({
   };
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label="Your Pimola coupon"
+    >
       <View style={[styles.frame, frame]}>
-        <Pressable style={styles.backdrop} onPress={onClose} role="button" accessibilityLabel="Dismiss" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={guard(onClose)}
+          role="button"
+          accessibilityLabel="Dismiss"
+        />
         <View style={styles.dialog} accessibilityViewIsModal>
           <LinearGradient {...gradientProps('brandGradient')} style={styles.band}>
             <Text variant="bodyMedium" style={styles.bandCaption}>
@@ -110,8 +126,10 @@ export function CouponTicketDialog({
               variant="titleLarge"
               selectable
               style={[styles.code, used ? styles.usedCode : null, breakAnywhere]}
+              accessibilityLabel={token}
+              testID="couponCode"
             >
-              {token}
+              {unbreakableCode(token)}
             </Text>
             {expiresAt != null ? (
               <Text variant="bodySmall" style={styles.validity}>
@@ -148,7 +166,18 @@ function _date(expiresAt: string): string {
 
 const shopLineHeight = 20;
 
-/** A long code wraps inside the ticket instead of running past its edges (Android breaks it by itself). */
+/**
+ * The code as the merchant is to type it, with its hyphens as non-breaking hyphens: a line never
+ * ends at one, which would read as two codes or as a code that ends in a hyphen.
+ */
+export function unbreakableCode(token: string): string {
+  return token.replace(/-/g, '\u2011');
+}
+
+/**
+ * A code too long for one line breaks between any two characters instead of running past the
+ * ticket's edges (Android breaks an unbreakable word by itself).
+ */
 const breakAnywhere = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null;
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ import { Modal, Platform, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { renderWithProviders } from '../testing/render';
+import { afterTapGuard } from '../testing/tap-guard';
+import { unbreakableCode } from './coupon-ticket-dialog';
 import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './coupon-ticket-provider';
 import { deviceZoneEastOfUtc } from '../testing/device-clock';
 
@@ -74,13 +76,20 @@ describe('showCouponTicket', () => {
       ticket.title,
       ticket.shopName,
       'COUPON CODE',
-      ticket.token,
+      unbreakableCode(ticket.token),
       'Valid until 1/7/2025',
       'Show this screen to the merchant. The QR works once.',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(decodeDrawnQr()).toBe('pimola://coupon/PIM-7Q2X');
+  });
+
+  it('shows the code with hyphens a line cannot end at, and reads it out as typed', () => {
+    open(renderProvider(), { ...ticket, token: 'PIM-7Q2X-AB' });
+    const code = screen.getByTestId('couponCode');
+    expect(code).toHaveTextContent('PIM\u20117Q2X\u2011AB');
+    expect(code.props.accessibilityLabel).toBe('PIM-7Q2X-AB');
   });
 
   it('shows an unusual token unchanged while the QR code carries it encoded', () => {
@@ -156,7 +165,10 @@ describe('showCouponTicket', () => {
     // Screen readers skip the backdrop (the dialog is modal to them); a tap still closes it.
     [
       'a tap on the backdrop',
-      () => fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true })),
+      () => {
+        afterTapGuard();
+        fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }));
+      },
     ],
     ['the back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
   ];
@@ -170,6 +182,14 @@ describe('showCouponTicket', () => {
     await flush();
     expect(screen.queryByText('YOUR PIMOLA COUPON')).toBeNull();
     expect(state.closed).toBe(true);
+  });
+
+  it('stays open when the tap on "Claim coupon" that opened it lands again on the backdrop', async () => {
+    const state = open(renderProvider(), ticket);
+    fireEvent.press(screen.getByLabelText('Dismiss', { includeHiddenElements: true }));
+    await flush();
+    expect(screen.getByText('YOUR PIMOLA COUPON')).toBeTruthy();
+    expect(state.closed).toBe(false);
   });
 
   it('closes on Escape in the browser', async () => {
@@ -198,14 +218,14 @@ describe('showCouponTicket', () => {
     const controls = renderProvider();
     const first = open(controls, ticket);
     const second = open(controls, { ...ticket, token: 'PIM-SECOND' });
-    expect(screen.getByText(ticket.token)).toBeTruthy();
-    expect(screen.queryByText('PIM-SECOND')).toBeNull();
+    expect(screen.getByText(unbreakableCode(ticket.token))).toBeTruthy();
+    expect(screen.queryByText(unbreakableCode('PIM-SECOND'))).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await flush();
     expect(first.closed).toBe(true);
     expect(second.closed).toBe(false);
-    expect(screen.getByText('PIM-SECOND')).toBeTruthy();
+    expect(screen.getByText(unbreakableCode('PIM-SECOND'))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await flush();
@@ -222,7 +242,9 @@ describe('showCouponTicket', () => {
     const states = asks.map((input) => open(controls, input));
     const shownTokens: string[] = [];
     while (screen.queryByText('YOUR PIMOLA COUPON') !== null) {
-      shownTokens.push(asks.find((input) => screen.queryByText(input.token) !== null)!.token);
+      shownTokens.push(
+        asks.find((input) => screen.queryByText(unbreakableCode(input.token)) !== null)!.token,
+      );
       expect(screen.getAllByText('YOUR PIMOLA COUPON')).toHaveLength(1);
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
       await flush();

@@ -9,6 +9,7 @@ import {
 } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { fakeApi } from '../testing/render';
+import { afterTapGuard } from '../testing/tap-guard';
 import { CustomerApp } from './customer-app';
 
 const offersReply = (...titles: string[]) => ({
@@ -49,11 +50,14 @@ async function sheetSlidOut() {
   await waitFor(() => expect(screen.queryByTestId('emailField')).not.toBeOnTheScreen());
 }
 
+/** Each press comes a moment after what it acts on appeared, as a person's would. */
 async function signInThroughSheet() {
   fireEvent.changeText(await screen.findByTestId('emailField'), 'asha@example.test');
+  afterTapGuard();
   fireEvent.press(screen.getByTestId('otpContinue'));
   await waitFor(() => expect(screen.getByTestId('otpField').props.value).toBe('123456'));
   await waitFor(() => expect(screen.getByTestId('otpContinue')).toBeEnabled());
+  afterTapGuard();
   fireEvent.press(screen.getByTestId('otpContinue'));
   await sheetSlidOut();
 }
@@ -135,6 +139,7 @@ describe('CustomerApp and its shell', () => {
     fireEvent.press(tab('Saved'));
     fireEvent.press(screen.getByRole('button', { name: 'Verify email' }));
     await screen.findByTestId('emailField');
+    afterTapGuard();
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await sheetSlidOut();
     expect(screen.getByText('Verify your email to keep offers and coupons together.')).toBeOnTheScreen();

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PimolaApi } from '@pimola/mobile-core';
 
+import { usePageLanguage } from '../platform/page-language';
 import { startWindowMetrics } from '../platform/window-metrics';
 import { CouponTicketProvider } from '../coupon-ticket/coupon-ticket-provider';
 import { colors } from '../ui/colors';
@@ -36,6 +37,7 @@ export interface CustomerAppProps {
 
 export function CustomerApp({ api, shell }: CustomerAppProps) {
   const [languageCode, setLanguageCode] = useState('en');
+  usePageLanguage(languageCode);
   // One theme and one set of start metrics for the run: a new value would redraw every page.
   const [theme] = useState(PimolaDesign.theme);
   const [metrics] = useState(startWindowMetrics);

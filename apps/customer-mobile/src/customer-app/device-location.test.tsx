@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Modal } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred, type CannedReply } from '@pimola/mobile-core/src/testing/fake-http';
@@ -14,6 +15,7 @@ import {
 } from '../platform/location';
 import { registerPreferences } from '../platform/preferences';
 import { renderWithProviders } from '../testing/render';
+import { afterTapGuard } from '../testing/tap-guard';
 import { fakeShellContext, HookHost } from '../testing/shell-harness';
 import { locationIntroSeenKey, useDeviceLocationFlow, type DeviceLocation } from './device-location';
 import { initialShellState } from './shell-state';
@@ -98,11 +100,23 @@ describe('the location introduction', () => {
     expect(screen.queryByText('See offers around you')).toBeNull();
   });
 
-  it('writes nothing when closed without an answer', async () => {
+  it.each<[string, () => void]>([
+    [
+      'a tap outside it',
+      () => {
+        afterTapGuard();
+        fireEvent(screen.getByTestId('locationIntro-backdrop'), 'responderRelease');
+      },
+    ],
+    [
+      'the back action (Escape on the web)',
+      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+    ],
+  ])('writes nothing when closed without an answer, by %s', async (_way, close) => {
     const { flow, store } = await renderFlow();
     const { ended } = await start(() => flow().showLocationIntro());
     await screen.findByText('See offers around you');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    close();
     await act(() => ended);
     expect(await introSeen()).toBeNull();
     expect(serviceEnabled).not.toHaveBeenCalled();

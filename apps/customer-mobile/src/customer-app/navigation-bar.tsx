@@ -5,7 +5,8 @@
  * where Paper's is 80, plus the bottom inset. Drawn here rather than by Paper: Paper's bar keeps
  * two icons, two labels and a badge per destination and draws itself again once measured, which
  * made it as costly to mount as the rest of the first screen's controls. On Android it slides
- * away while the keyboard is up, as Paper's does.
+ * away while the keyboard is up, as Paper's does. On the web the bar is one tab stop (the chosen
+ * destination's); the arrow keys, Home and End move between destinations, Enter and Space choose.
  */
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, View } from 'react-native';
@@ -14,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LabelKey, PimolaStrings } from '@pimola/mobile-core';
 
+import { focusView, keyDownProps, movedIndex, type KeyPress } from '../platform/web-keys';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
@@ -46,6 +48,7 @@ export const NavigationBar = memo(function NavigationBar({
   const duration = 150 * theme.animation.scale;
   const growth = useIndicatorGrowth(destinations.length, selected, duration);
   const hidden = useKeyboardHiding(duration, bar.height + insets.bottom);
+  const keys = useTabKeys(destinations.length, selected, onChosen);
   return (
     <Animated.View
       testID="bottom-navigation-bar"
@@ -63,6 +66,7 @@ export const NavigationBar = memo(function NavigationBar({
             { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },
           ]}
           accessibilityRole="tablist"
+          {...keyDownProps(keys.onKeyDown)}
         >
           {destinations.map((destination, index) => {
             const focused = index === selected;
@@ -70,6 +74,12 @@ export const NavigationBar = memo(function NavigationBar({
             return (
               <TouchableRipple
                 key={destination.key}
+                ref={(view: View | null) => {
+                  keys.tabs[index] = view;
+                }}
+                tabIndex={index === keys.stop ? 0 : -1}
+                onFocus={() => keys.setStop(index)}
+                aria-selected={focused}
                 borderless
                 centered
                 rippleColor="transparent"
@@ -123,6 +133,29 @@ export const NavigationBar = memo(function NavigationBar({
     </Animated.View>
   );
 });
+
+/**
+ * The keyboard on the destinations: which one holds the bar's tab stop (the chosen one, or the
+ * one focus was last moved to), and the key handler that moves focus and chooses.
+ */
+function useTabKeys(count: number, selected: TabIndex, onChosen: (index: TabIndex) => void) {
+  const [stop, setStop] = useState<number>(selected);
+  const tabs = useRef<(View | null)[]>([]).current;
+  useEffect(() => setStop(selected), [selected]);
+  const onKeyDown = (event: KeyPress) => {
+    const next = movedIndex(event.key, stop, count, 'horizontal');
+    if (next !== undefined) {
+      event.preventDefault();
+      setStop(next);
+      focusView(tabs[next]);
+    } else if (event.key === ' ') {
+      // Enter is a press already; Space is not, for an element that is not a button.
+      event.preventDefault();
+      onChosen(stop as TabIndex);
+    }
+  };
+  return { stop, setStop, tabs, onKeyDown };
+}
 
 /**
  * Each destination's indicator width, 0 (half) to 1 (full): full for the destination chosen when

@@ -5,7 +5,9 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { AppDialog, DialogActions } from '../ui/app-dialog';
 
 import { FilledButton } from '../ui/filled-button';
 import { TextField } from '../ui/text-field';
@@ -24,37 +26,34 @@ export function ServerSettingsDialog({ address, builtInAddress, onClose }: Serve
   const theme = usePimolaTheme();
   const [text, setText] = useState(address);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)} testID="serverDialog">
-        <Dialog.Title>Pimola server</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            The app is configured for the hosted Pimola service. You can test or change the API address here.
-          </Text>
-          <TextField
-            label="API server"
-            testID="apiServer"
-            value={text}
-            onChangeText={setText}
-            placeholder={builtInAddress}
-            keyboardType="url"
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="off"
-            spellCheck={false}
-            textContentType="URL"
-            returnKeyType="done"
-            style={styles.field}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(undefined)}>
-            Cancel
-          </Button>
-          <FilledButton onPress={() => onClose(text)}>Save and test</FilledButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog title="Pimola server" onDismiss={() => onClose(undefined)} testID="serverDialog">
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          The app is configured for the hosted Pimola service. You can test or change the API address here.
+        </Text>
+        <TextField
+          label="API server"
+          testID="apiServer"
+          value={text}
+          onChangeText={setText}
+          placeholder={builtInAddress}
+          keyboardType="url"
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          textContentType="URL"
+          returnKeyType="done"
+          style={styles.field}
+        />
+      </Dialog.Content>
+      <DialogActions>
+        <Button mode="text" onPress={() => onClose(undefined)}>
+          Cancel
+        </Button>
+        <FilledButton onPress={() => onClose(text)}>Save and test</FilledButton>
+      </DialogActions>
+    </AppDialog>
   );
 }
 

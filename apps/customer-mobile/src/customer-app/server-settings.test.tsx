@@ -1,3 +1,4 @@
+import { Modal } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
@@ -13,6 +14,7 @@ import {
 } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { renderWithProviders } from '../testing/render';
+import { afterTapGuard } from '../testing/tap-guard';
 import { fakeShellContext, HookHost } from '../testing/shell-harness';
 import { useServerSettings, type ServerSettings } from './server-settings';
 
@@ -68,7 +70,17 @@ describe('the server settings dialog', () => {
 
   it.each<[string, () => void]>([
     ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside it', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    [
+      'a tap outside it',
+      () => {
+        afterTapGuard();
+        fireEvent(screen.getByTestId('serverDialog-backdrop'), 'responderRelease');
+      },
+    ],
+    [
+      'the back action (Escape on the web)',
+      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+    ],
     [
       '"Save and test" with an empty field',
       () => {

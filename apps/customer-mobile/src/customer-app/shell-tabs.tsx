@@ -1,10 +1,14 @@
 /** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import { useCallback, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
 import { useCancelPictureFlight } from '../discovery/picture-flight';
 import { useShell, type TabIndex } from '../shell/use-shell';
+import { useNoticeClearance } from '../ui/notices';
+import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { NavigationBar, type Destination } from './navigation-bar';
 import type { ShellState } from './shell-state';
 import { ProfileRoom, SavedRoom, WalletRoom } from './rooms';
@@ -24,6 +28,9 @@ const destinations: readonly Destination[] = [
 export function ShellTabs({ state }: { state: ShellState }) {
   const { api, strings, onTabChosen } = useShell();
   const cancelFlight = useCancelPictureFlight();
+  // Notices sit above the navigation bar while this page is the one shown.
+  const barHeight = usePimolaTheme().pimola.navigationBar.height + useSafeAreaInsets().bottom;
+  useNoticeClearance(barHeight, useOnTop());
   const onChosen = useCallback(
     (index: TabIndex) => {
       // The offer picture flying back to its card would cross the tab that takes its place.
@@ -70,6 +77,21 @@ export function ShellTabs({ state }: { state: ShellState }) {
       />
     </View>
   );
+}
+
+/** Whether this page is the one shown (not under the offer page); true outside a navigator. */
+function useOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return;
+    const unsubscribe = [
+      navigation.addListener('focus', () => setOnTop(true)),
+      navigation.addListener('blur', () => setOnTop(false)),
+    ];
+    return () => unsubscribe.forEach((remove) => remove());
+  }, [navigation]);
+  return onTop;
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,7 @@
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { webAttributes } from '../platform/web-keys';
 import { Icon, type IconName } from './icon';
 import { getChipColors } from './paper-internals';
 import type { PimolaTheme } from './theme';
@@ -39,6 +40,8 @@ export function ChoiceChip({ label, selected, icon, onPress, accessibilityLabel,
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
         accessibilityState={{ selected, disabled: false }}
+        // The web's word for a chosen chip: a pressed toggle button.
+        {...webAttributes({ 'aria-pressed': selected })}
         testID="chip"
       >
         <View style={styles.content}>

@@ -58,7 +58,7 @@ describe('DropdownField', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dropdown-backdrop'))],
+    ['a tap outside', () => fireEvent(screen.getByTestId('dropdown-backdrop'), 'responderRelease')],
     [
       'Escape or back',
       () => fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose'),

@@ -1,10 +1,12 @@
 /**
  * A drop-down field: a read-only outlined field that opens its entries in a menu anchored
- * below it (see `DropdownMenu`).
+ * below it (see `DropdownMenu`). It is one tab stop; on the web Enter, Space, Arrow Down and
+ * Alt+Arrow Down open it.
  */
 import { memo, useCallback, useId, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 
+import { keyDownProps, type KeyPress } from '../platform/web-keys';
 import { DropdownMenu, type DropdownEntry, type MenuAnchor } from './dropdown-menu';
 import { type IconName } from './icon';
 import { TextField } from './text-field';
@@ -94,6 +96,13 @@ const _FieldFace = memo(function _FieldFace({
 }) {
   // The web gets the combobox's relation to its list; native platforms have no such attribute.
   const controls = Platform.OS === 'web' && open ? { 'aria-controls': menuId } : {};
+  // Enter is a press already; Space is not, for an element that is not a button.
+  const onKeyDown = (event: KeyPress) => {
+    if (event.key === ' ' || event.key === 'ArrowDown') {
+      event.preventDefault();
+      onPress();
+    }
+  };
   return (
     <Pressable
       ref={fieldRef}
@@ -103,10 +112,13 @@ const _FieldFace = memo(function _FieldFace({
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
       {...controls}
+      {...keyDownProps(onKeyDown)}
       testID={testID}
     >
       <View pointerEvents="none">
         <TextField
+          // Only the field itself takes focus, not the face's input and icons.
+          focusable={false}
           label={label}
           value={shownLabel}
           editable={false}

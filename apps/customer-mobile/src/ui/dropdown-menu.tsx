@@ -2,20 +2,16 @@
  * The entries of a drop-down field in a surface anchored below the field, as a Material
  * drop-down menu draws them: the chosen entry marked, the list scrolling when it is long,
  * closed by a tap outside, Escape (web) or back (Android). Built on `Modal` because Paper's
- * Menu does not open reliably on current React Native and not at all on the web.
+ * Menu does not open reliably on current React Native and not at all on the web. On the web
+ * focus opens on the chosen entry; Arrow keys, Home and End move it, Enter and Space choose,
+ * and on close it goes back to the field.
  */
-import {
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type Role,
-} from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View, type Role } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
+import { focusView, keyDownProps, movedIndex, type KeyPress } from '../platform/web-keys';
+import { Backdrop } from './backdrop';
 import { colors } from './colors';
 import { Icon } from './icon';
 import { usePimolaTheme } from './use-pimola-theme';
@@ -74,6 +70,7 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
   const chosenIndex = entries.findIndex((entry) => entry.value === value);
   // Opens with the chosen entry in view.
   const initialOffset = Math.max(0, chosenIndex - (visibleEntries - 1)) * menuEntryHeight;
+  const keys = useMenuKeys(entries, Math.max(chosenIndex, 0), placement !== undefined, onChoose);
   return (
     <Modal
       visible
@@ -83,14 +80,6 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
       statusBarTranslucent
       navigationBarTranslucent
     >
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessible={false}
-        importantForAccessibility="no"
-        tabIndex={-1}
-        testID="dropdown-backdrop"
-      />
       <View
         style={[
           styles.menu,
@@ -99,6 +88,7 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
             : styles.unmeasured,
         ]}
         testID="dropdown-surface"
+        {...keyDownProps(keys.onKeyDown)}
       >
         <Surface elevation={2} style={[styles.surface, { backgroundColor: theme.colors.surface }]}>
           <View style={styles.clip}>
@@ -117,6 +107,12 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
                   <TouchableRipple
                     // Entries may repeat a value; their place keeps the key unique.
                     key={`${index}:${entry.value}`}
+                    ref={(view: View | null) => {
+                      keys.entries[index] = view;
+                    }}
+                    onFocus={() => {
+                      keys.focused.current = index;
+                    }}
                     role="option"
                     aria-selected={chosen}
                     accessibilityLabel={entry.label}
@@ -140,12 +136,42 @@ export function DropdownMenu({ id, label, entries, value, anchor, onChoose, onDi
           </View>
         </Surface>
       </View>
+      {/* After the menu, which is drawn above it, so that focus starts in the menu. */}
+      <Backdrop onTap={onDismiss} style={styles.backdrop} testID="dropdown-backdrop" />
     </Modal>
   );
 }
 
+/** Focus on the chosen entry once the menu is placed, and the keys that move it and choose. */
+function useMenuKeys(
+  entries: readonly DropdownEntry[],
+  chosenIndex: number,
+  placed: boolean,
+  onChoose: (value: string) => void,
+) {
+  const views = useRef<(View | null)[]>([]).current;
+  const focused = useRef(chosenIndex);
+  useEffect(() => {
+    if (placed) focusView(views[focused.current]);
+  }, [placed, views]);
+  const onKeyDown = (event: KeyPress) => {
+    const next = movedIndex(event.key, focused.current, entries.length, 'vertical');
+    if (next !== undefined) {
+      event.preventDefault();
+      focusView(views[next]);
+    } else if (event.key === ' ') {
+      // Enter is a press already; Space is not, for an element that is not a button.
+      event.preventDefault();
+      const entry = entries[focused.current];
+      if (entry !== undefined) onChoose(entry.value);
+    }
+  };
+  return { entries: views, focused, onKeyDown };
+}
+
 const styles = StyleSheet.create({
-  menu: { position: 'absolute' },
+  menu: { position: 'absolute', zIndex: 1 },
+  backdrop: { zIndex: 0 },
   surface: { flexShrink: 1, borderRadius: 4 },
   clip: { flexShrink: 1, borderRadius: 4, overflow: 'hidden' },
   unmeasured: { top: 0, left: 0, opacity: 0 },

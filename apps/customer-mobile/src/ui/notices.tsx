@@ -1,10 +1,11 @@
 /**
  * Brief notices at the bottom of the screen, above every page: `useNotice()` gives the
  * function that shows one. Notices queue: each is shown for the toolkit's usual time, one
- * after the other, so two quick ones are both read.
+ * after the other, so two quick ones are both read. A page with a bar along its bottom edge
+ * (the navigation bar) keeps notices above it with `useNoticeClearance`, as Material's snackbar
+ * sits above a bottom bar; taps beside a notice reach what is under it.
  */
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 type ShowNotice = (text: string) => void;
@@ -15,13 +16,25 @@ interface Notice {
 }
 
 const NoticeContext = createContext<ShowNotice>(() => {});
+const ClearanceContext = createContext<(height: number) => void>(() => {});
 
 export function useNotice(): ShowNotice {
   return useContext(NoticeContext);
 }
 
+/** Keeps notices `height` above the screen's bottom edge while `active`, and lets them down after. */
+export function useNoticeClearance(height: number, active: boolean): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    if (!active) return;
+    setClearance(height);
+    return () => setClearance(0);
+  }, [setClearance, height, active]);
+}
+
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Notice[]>([]);
+  const [clearance, setClearance] = useState(0);
   const serial = useRef(0);
   const show = useCallback<ShowNotice>((text) => {
     serial.current += 1;
@@ -36,17 +49,18 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
   return (
     <NoticeContext.Provider value={show}>
-      {children}
-      <Snackbar
-        key={shown?.serial}
-        visible={shown !== undefined}
-        onDismiss={dismiss}
-        wrapperStyle={styles.wrapper}
-      >
-        {shown?.text ?? ''}
-      </Snackbar>
+      <ClearanceContext.Provider value={setClearance}>
+        {children}
+        <Snackbar
+          key={shown?.serial}
+          visible={shown !== undefined}
+          onDismiss={dismiss}
+          wrapperStyle={{ bottom: clearance }}
+          testID="notice"
+        >
+          {shown?.text ?? ''}
+        </Snackbar>
+      </ClearanceContext.Provider>
     </NoticeContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({ wrapper: { bottom: 0 } });

@@ -28,6 +28,7 @@ export function TextField({
   onBlur,
   style,
   outlineStyle,
+  focusable,
   ...props
 }: TextFieldProps) {
   const field = usePimolaTheme().pimola.textField;
@@ -54,6 +55,7 @@ export function TextField({
           <TextInput.Icon
             icon={paperIcon(leadingIcon, colors.ink)}
             forceTextInputFocus
+            tabIndex={focusable === false ? -1 : undefined}
             // Pressing it focuses the field, so it carries the field's name.
             accessibilityLabel={name}
           />
@@ -65,6 +67,7 @@ export function TextField({
             icon={paperIcon(trailingIcon, colors.ink)}
             onPress={onTrailingPress}
             forceTextInputFocus={!onTrailingPress}
+            tabIndex={focusable === false ? -1 : undefined}
             accessibilityLabel={trailingLabel ?? name}
           />
         )
@@ -78,6 +81,7 @@ export function TextField({
         onBlur?.(event);
       }}
       accessibilityLabel={name}
+      focusable={focusable}
       {...props}
     />
   );

@@ -72,6 +72,7 @@ const fontFamily = Platform.OS === 'web' ? webFontStack : displayFontFamily;
 const buttonShape = { borderRadius: radius.control, minWidth: 48 } satisfies ViewStyle;
 const buttonContent = { minHeight: 52 } satisfies ViewStyle;
 const buttonLabel = { fontWeight: '800' } satisfies TextStyle;
+const outlineWidth = 1;
 
 /** The component styles every theme carries (`theme.pimola`); the same for every theme. */
 export const componentStyles: ComponentStyles = {
@@ -98,8 +99,9 @@ export const componentStyles: ComponentStyles = {
   },
   filledButton: { style: buttonShape, contentStyle: buttonContent, labelStyle: buttonLabel },
   outlinedButton: {
-    style: { ...buttonShape, borderWidth: 1, borderColor: hexColor(palette.outlineGrey) },
-    contentStyle: buttonContent,
+    style: { ...buttonShape, borderWidth: outlineWidth, borderColor: hexColor(palette.outlineGrey) },
+    // The border lies inside the button's 52: the content is what is left within it.
+    contentStyle: { minHeight: buttonContent.minHeight - 2 * outlineWidth },
     labelStyle: buttonLabel,
   },
   navigationBar: {

@@ -6,6 +6,7 @@ import { deferred, type CannedReply } from '@pimola/mobile-core/src/testing/fake
 import { validSessionJson } from '@pimola/mobile-core/src/testing/fixtures';
 
 import { fakeApi, renderWithProviders } from '../../testing/render';
+import { afterTapGuard } from '../../testing/tap-guard';
 import { EmailVerificationSheet } from '.';
 
 const requestKey = 'POST /auth/otp/request';
@@ -24,6 +25,7 @@ async function openSheet(routes: Parameters<typeof fakeApi>[0] = {}, language = 
   );
   // The test renderer lays nothing out; give the sheet the height it would have.
   fireEvent(sheetView(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 480 } } });
+  afterTapGuard();
   return { api, http, onClose };
 }
 
@@ -38,6 +40,7 @@ async function sendCode(email: string) {
   fireEvent.changeText(emailField(), email);
   fireEvent.press(mainButton());
   await screen.findByTestId('otpField');
+  afterTapGuard();
 }
 
 /** The sheet's own view, the one that carries the drag gesture. */
@@ -119,6 +122,7 @@ describe('EmailVerificationSheet, the two steps', () => {
     expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
     fireEvent.press(mainButton());
     await screen.findByTestId('otpField');
+    afterTapGuard();
 
     expect(sentBody(http, requestKey)).toEqual({ email: 'asha@example.test', purpose: 'login' });
     expect(codeField()).toHaveDisplayValue('482913');
@@ -230,6 +234,7 @@ describe('EmailVerificationSheet, while busy', () => {
     expect(emailField()).toBeDisabled();
     fireEvent.changeText(emailField(), 'ravi@example.test');
     await act(async () => reply.resolve(codeSent));
+    afterTapGuard();
 
     expect(screen.getByText('Sent to asha@example.test. Expires in 5 minutes.')).toBeOnTheScreen();
     expect(emailField()).toHaveDisplayValue(' asha@example.test ');
@@ -278,6 +283,68 @@ describe('EmailVerificationSheet, while busy', () => {
   });
 });
 
+describe('EmailVerificationSheet, keys and double taps', () => {
+  it('sends the code on Enter in the email field, and verifies on Enter in the code field', async () => {
+    const { http, onClose } = await openSheet({
+      [requestKey]: codeSent,
+      [verifyKey]: { json: validSessionJson() },
+    });
+    fireEvent.changeText(emailField(), 'asha@example.test');
+    fireEvent(emailField(), 'submitEditing');
+    await screen.findByTestId('otpField');
+    expect(http.sent(requestKey)).toHaveLength(1);
+
+    afterTapGuard();
+    fireEvent(codeField()!, 'submitEditing');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(sentBody(http, verifyKey)).toMatchObject({ challengeId: 'ch-1', code: '482913' });
+  });
+
+  it('sends one code request for two Enters before the sheet has drawn itself busy', async () => {
+    const reply = deferred<CannedReply>();
+    const { http } = await openSheet({ [requestKey]: () => reply.promise });
+    fireEvent.changeText(emailField(), 'asha@example.test');
+    const submit = emailField().props.onSubmitEditing as () => void;
+    act(() => {
+      submit();
+      submit();
+    });
+    await act(async () => reply.resolve(codeSent));
+    expect(http.sent(requestKey)).toHaveLength(1);
+  });
+
+  it('ignores the second tap of a double tap on "Send code", which lands on "Verify and continue"', async () => {
+    const { http, onClose } = await openSheet({
+      [requestKey]: codeSent,
+      [verifyKey]: { json: validSessionJson() },
+    });
+    fireEvent.changeText(emailField(), 'asha@example.test');
+    fireEvent.press(mainButton());
+    await screen.findByTestId('otpField');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify and continue' }));
+    expect(http.sent(verifyKey)).toHaveLength(0);
+
+    // A deliberate press a moment later verifies.
+    afterTapGuard();
+    fireEvent.press(screen.getByRole('button', { name: 'Verify and continue' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+
+  it('stays open when the tap that opened it lands again on the backdrop', async () => {
+    const { api } = await fakeApi({});
+    const onClose = jest.fn();
+    renderWithProviders(
+      <EmailVerificationSheet api={api} strings={new PimolaStrings('en')} onClose={onClose} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    // Not closing: the backdrop is still there to be tapped.
+    expect(screen.getByRole('button', { name: 'Dismiss' })).toBeEnabled();
+    afterTapGuard();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
+  });
+});
+
 describe('EmailVerificationSheet, the code field', () => {
   it.each([
     ['1234567', '123456', '6/6'],
@@ -312,6 +379,7 @@ describe('EmailVerificationSheet, the code field', () => {
     await screen.findByText('The code is wrong or has expired.');
 
     fireEvent.press(screen.getByRole('button', { name: 'Use another email' }));
+    afterTapGuard();
     expect(codeField()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Use another email' })).toBeNull();
     expect(emailField()).toBeEnabled();

@@ -5,7 +5,7 @@
  * it for one opening and unmounts it after `onClose`, which runs exactly once. Its state and
  * requests are `useEmailSignIn`'s; the two steps are drawn by `EmailStep` and `CodeStep`.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { palette, type AuthSession, type PimolaApi, type PimolaStrings } from '@
 import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
 import { PimolaWordmark } from '../../ui/pimola-wordmark';
+import { useTapGuard } from '../../ui/tap-guard';
 import { ModalSheet } from '../modal-sheet';
 import { CodeStep, EmailStep } from './steps';
 import { useEmailSignIn } from './use-email-sign-in';
@@ -30,9 +31,14 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
   const keyboardHeight = useKeyboardHeight();
   const signIn = useEmailSignIn(api);
   const { busy, sentTo, outcome } = signIn;
+  const titleId = `sign-in-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   const atCodeStep = sentTo !== undefined;
   const mainLabel = atCodeStep ? 'Verify and continue' : 'Send code';
+  // A double tap on "Send code" must not verify the code field as it appears: the main action
+  // waits a moment after each change of step (and after the sheet opens).
+  const guard = useTapGuard(atCodeStep);
+  const submit = guard(() => void (atCodeStep ? signIn.verifyCode() : signIn.requestCode()));
   // The keyboard height Android reports leaves out the navigation bar, which the sheet
   // reaches down to; iOS reports the keyboard from the screen's bottom edge.
   const bottomInset = Platform.OS === 'ios' && keyboardHeight > 0 ? 0 : insets.bottom;
@@ -43,11 +49,12 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
       onDismissRequest={() => signIn.close(undefined)}
       onClosed={() => onClose(outcome?.session)}
       dismissLabel="Dismiss"
+      labelledBy={titleId}
       style={{ paddingBottom: 24 + keyboardHeight + bottomInset }}
     >
       <View style={styles.column}>
         <PimolaWordmark color={palette.brandBlue} tagline="Secure email access" />
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} nativeID={titleId} role="heading">
           {strings.text('login')}
         </Text>
         <Text variant="bodyMedium" style={styles.intro}>
@@ -57,6 +64,7 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
           strings={strings}
           value={signIn.emailText}
           onChangeText={signIn.setEmailText}
+          onSubmit={submit}
           locked={atCodeStep || busy}
         />
         {atCodeStep && (
@@ -64,6 +72,7 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
             strings={strings}
             value={signIn.codeText}
             onChangeText={signIn.setCodeText}
+            onSubmit={submit}
             sentTo={sentTo}
             busy={busy}
             onUseAnotherEmail={signIn.backToEmailStep}
@@ -79,7 +88,7 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
             testID="otpContinue"
             disabled={busy}
             accessibilityLabel={mainLabel}
-            onPress={() => void (atCodeStep ? signIn.verifyCode() : signIn.requestCode())}
+            onPress={submit}
             labelStyle={busy && styles.hiddenLabel}
           >
             {mainLabel}

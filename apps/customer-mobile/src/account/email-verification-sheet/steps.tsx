@@ -16,11 +16,14 @@ export function EmailStep({
   strings,
   value,
   onChangeText,
+  onSubmit,
   locked,
 }: {
   strings: PimolaStrings;
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter (the keyboard's send key): asks for the code, as "Send code" does. */
+  onSubmit: () => void;
   /** Locked at the code step and while the code request runs, so the code goes to the address shown. */
   locked: boolean;
 }) {
@@ -37,6 +40,8 @@ export function EmailStep({
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      returnKeyType="send"
+      onSubmitEditing={onSubmit}
       disabled={locked}
     />
   );
@@ -46,6 +51,7 @@ export function CodeStep({
   strings,
   value,
   onChangeText,
+  onSubmit,
   sentTo,
   busy,
   onUseAnotherEmail,
@@ -53,6 +59,8 @@ export function CodeStep({
   strings: PimolaStrings;
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter (the keyboard's done key): verifies, as "Verify and continue" does. */
+  onSubmit: () => void;
   sentTo: string;
   busy: boolean;
   onUseAnotherEmail: () => void;
@@ -72,6 +80,11 @@ export function CodeStep({
         maxLength={codeLength}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
+        returnKeyType="done"
+        blurOnSubmit={false}
+        onSubmitEditing={onSubmit}
+        // The code step appears after "Send code": typing goes on in its field.
+        autoFocus
       />
       <View style={styles.subtext}>
         <Text

@@ -2,7 +2,8 @@
  * The email sign-in's state and actions: the address and the code being typed, the code sent
  * (its challenge and the address it went to, which the code step keeps), the busy flag and the
  * error line. Each request follows one pattern: busy and no error line; the call; its failure's
- * text as the line; not busy. Once the sheet starts to close (`close`), results are dropped.
+ * text as the line; not busy. One request at a time: a second press while one runs is ignored.
+ * Once the sheet starts to close (`close`), results are dropped.
  */
 import { useRef, useState } from 'react';
 
@@ -25,6 +26,8 @@ export function useEmailSignIn(api: PimolaApi) {
   const isMounted = useIsMounted();
   const closing = useRef(false);
   const open = () => isMounted() && !closing.current;
+  // Set at once, where `busy` only takes effect at the next render: a second press can come first.
+  const running = useRef(false);
 
   function close(session: AuthSession | undefined) {
     if (!open()) return;
@@ -33,6 +36,8 @@ export function useEmailSignIn(api: PimolaApi) {
   }
 
   async function _run(action: () => Promise<void>): Promise<void> {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(undefined);
     try {
@@ -40,6 +45,7 @@ export function useEmailSignIn(api: PimolaApi) {
     } catch (failure) {
       if (open()) setError(failureText(failure));
     } finally {
+      running.current = false;
       if (open()) setBusy(false);
     }
   }

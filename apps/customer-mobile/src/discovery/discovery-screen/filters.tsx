@@ -4,8 +4,8 @@
  * search text and the chosen category come from `useDiscoveryFilters`; the locality and the
  * device position are the shell's.
  */
-import { Fragment, memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, memo, useEffect, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { firstLocality, radius, space, type PimolaStrings, type ReferenceData } from '@pimola/mobile-core';
@@ -138,34 +138,51 @@ function _LocalityRow({
           testID="localityField"
         />
       </View>
-      <_LocationButton usingDeviceLocation={usingDeviceLocation} onPress={onUseDeviceLocation} />
+      <LocationButton usingDeviceLocation={usingDeviceLocation} onPress={onUseDeviceLocation} />
     </View>
   );
 }
 
 /** Drawn again only when the position comes into use or goes out of it. */
-const _LocationButton = memo(function _LocationButton({
+const LocationButton = memo(function LocationButton({
   usingDeviceLocation,
   onPress,
 }: {
   usingDeviceLocation: boolean;
   onPress: () => Promise<void>;
 }) {
+  const wrapper = useSingleTabStop();
   return (
-    <Tooltip title="Use current location">
-      <IconButton
-        mode="contained"
-        icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
-        iconColor={colors.white}
-        containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
-        onPress={() => void onPress()}
-        accessibilityLabel="Use current location"
-        style={styles.locationButton}
-        size={24}
-      />
-    </Tooltip>
+    <View ref={wrapper}>
+      <Tooltip title="Use current location">
+        <IconButton
+          mode="contained"
+          icon={paperIcon(usingDeviceLocation ? 'rounded/my_location' : 'outlined/near_me')}
+          iconColor={colors.white}
+          containerColor={usingDeviceLocation ? colors.liveGreen : colors.brandBlue}
+          onPress={() => void onPress()}
+          accessibilityLabel="Use current location"
+          style={styles.locationButton}
+          size={24}
+        />
+      </Tooltip>
+    </View>
   );
 });
+
+/**
+ * Paper's tooltip wraps its button in a press area of its own, which the web would make a
+ * second, nameless tab stop before the button: the ref goes on a view around the tooltip, and
+ * only the button takes focus.
+ */
+function useSingleTabStop() {
+  const wrapper = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (wrapper.current as unknown as HTMLElement | null)?.firstElementChild?.setAttribute('tabindex', '-1');
+  }, []);
+  return wrapper;
+}
 
 /** "All" and one chip per category. Chips never toggle off: the chosen one, chosen again, reloads. */
 function _CategoryChips({

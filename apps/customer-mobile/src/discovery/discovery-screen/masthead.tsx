@@ -5,7 +5,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { palette, radius, space } from '@pimola/mobile-core';
@@ -50,7 +50,7 @@ function _noAction() {}
 
 /**
  * The banner's grow-in: from 0.94 to full size along ease-out-back, once per life of the
- * screen, starting the first time `start` is true.
+ * screen, starting the first time `start` is true; at full size at once with reduced motion.
  */
 export function useGrowIn(start: boolean): Animated.Value {
   const scale = useRef(new Animated.Value(0.94)).current;
@@ -58,12 +58,21 @@ export function useGrowIn(start: boolean): Animated.Value {
   useEffect(() => {
     if (!start || started.current) return;
     started.current = true;
-    Animated.timing(scale, {
-      toValue: 1,
-      duration: 520,
-      easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    // With reduced motion the banner is simply there, at its full size.
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduced) => {
+        if (reduced) {
+          scale.setValue(1);
+          return;
+        }
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: 520,
+          easing: Easing.bezier(0.175, 0.885, 0.32, 1.275),
+          useNativeDriver: Platform.OS !== 'web',
+        }).start();
+      });
   }, [scale, start]);
   return scale;
 }

@@ -1,14 +1,13 @@
 /**
  * How to reach the store, as text the user can select and copy: the directions link, else
- * the address, else the locality. Closed by its button, a tap outside it, the back action or
- * Escape (web).
+ * the address, else the locality. Closed by its button, a tap outside it, the back action or Escape (web).
  */
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { CampaignCard } from '@pimola/mobile-core';
 
 import { useBackAction } from '../../platform/use-back-action';
-import { useEscapeKey } from '../../platform/use-escape-key';
+import { AppDialog, DialogActions } from '../../ui/app-dialog';
 
 export interface DirectionsDialogProps {
   /** The record whose directions are shown; none while the dialog is closed. */
@@ -21,22 +20,22 @@ function _directionsText(campaign: CampaignCard): string {
 }
 
 export function DirectionsDialog({ campaign, onClose }: DirectionsDialogProps) {
-  const open = campaign !== undefined;
-  useEscapeKey(open, onClose);
-  useBackAction(open, onClose);
+  useBackAction(campaign !== undefined, onClose);
   return (
-    <Portal>
-      <Dialog visible={open} onDismiss={onClose}>
-        <Dialog.Title>Directions</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" selectable>
-            {campaign === undefined ? '' : _directionsText(campaign)}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Close</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={campaign !== undefined}
+      title="Directions"
+      onDismiss={onClose}
+      testID="directionsDialog"
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium" selectable>
+          {campaign === undefined ? '' : _directionsText(campaign)}
+        </Text>
+      </Dialog.Content>
+      <DialogActions>
+        <Button onPress={onClose}>Close</Button>
+      </DialogActions>
+    </AppDialog>
   );
 }

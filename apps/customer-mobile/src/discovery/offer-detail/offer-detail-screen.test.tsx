@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Modal } from 'react-native';
 
 import { CampaignCard, PimolaStrings, type JsonObject } from '@pimola/mobile-core';
 import { deferred, type CannedReply, type Route } from '@pimola/mobile-core/src/testing/fake-http';
@@ -8,6 +8,7 @@ import { validOfferJson, type JsonOverrides } from '@pimola/mobile-core/src/test
 import { copyText } from '../../platform/clipboard';
 import { openShareSheet } from '../../platform/share-sheet';
 import { fakeApi, renderWithProviders } from '../../testing/render';
+import { afterTapGuard } from '../../testing/tap-guard';
 import { OfferDetailScreen } from './index';
 import { deviceZoneEastOfUtc } from '../../testing/device-clock';
 
@@ -438,28 +439,27 @@ describe('OfferDetailScreen: directions', () => {
     );
   });
 
-  it('closes on Escape in the browser, and only while open', async () => {
-    const keys = new EventTarget();
-    const escape = () =>
-      act(() => {
-        keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
-      });
+  it('closes on the back action (Escape on the web) without leaving the page, and opens again after', async () => {
     const selectableLink = () =>
       screen.queryAllByText('https://maps.example.test/?q=s-7').filter((element) => element.props.selectable);
-    jest.replaceProperty(Platform, 'OS', 'web');
-    Object.assign(globalThis, { document: keys });
-    try {
-      const { onBack } = await openPage();
-      escape();
-      press('Directions');
-      expect(selectableLink()).toHaveLength(1);
-      escape();
-      await waitFor(() => expect(selectableLink()).toHaveLength(0));
-      expect(onBack).not.toHaveBeenCalled();
-    } finally {
-      delete (globalThis as { document?: unknown }).document;
-      jest.restoreAllMocks();
-    }
+    const { onBack } = await openPage();
+    press('Directions');
+    expect(selectableLink()).toHaveLength(1);
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await waitFor(() => expect(selectableLink()).toHaveLength(0));
+    expect(onBack).not.toHaveBeenCalled();
+    press('Directions');
+    expect(selectableLink()).toHaveLength(1);
+  });
+
+  it('stays open when the tap on "Directions" lands again on the backdrop', async () => {
+    await openPage();
+    press('Directions');
+    fireEvent(screen.getByTestId('directionsDialog-backdrop'), 'responderRelease');
+    expect(screen.getByTestId('directionsDialog')).toBeOnTheScreen();
+    afterTapGuard();
+    fireEvent(screen.getByTestId('directionsDialog-backdrop'), 'responderRelease');
+    await waitFor(() => expect(screen.queryByTestId('directionsDialog')).not.toBeOnTheScreen());
   });
 
   it('uses the fresh record once it has arrived', async () => {
