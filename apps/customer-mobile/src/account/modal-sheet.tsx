@@ -4,7 +4,8 @@
  * sheet, the system back action and Escape on the web ask for it to close; the owner then
  * sets `closing`, the sheet slides out and `onClosed` runs once. A backdrop tap in its first
  * moments is the second tap of the one that opened it, and does not close it. On the web it is
- * a modal dialog (React Native's `Modal`): focus moves into it, stays there and goes back.
+ * a modal dialog (React Native's `Modal`): focus moves into it, stays there and goes back. It
+ * never rises above the window's safe top edge: content taller than that scrolls.
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -14,13 +15,18 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTapGuard } from '../ui/tap-guard';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
@@ -60,6 +66,8 @@ export function ModalSheet({
   const theme = usePimolaTheme();
   const guard = useTapGuard();
   const window = useWindowDimensions();
+  const topInset = useSafeAreaInsets().top;
+  const overflow = useOverflow();
   // How far the sheet sits below its resting place: the window height until it is measured.
   const offset = useRef(new Animated.Value(window.height)).current;
   const [height, setHeight] = useState<number | undefined>(undefined);
@@ -96,8 +104,12 @@ export function ModalSheet({
   const drag = useMemo(
     () =>
       PanResponder.create({
+        // A drag down moves the sheet, unless its content is scrolled and the drag scrolls it back.
         onMoveShouldSetPanResponder: (_, gesture) =>
-          !latest.current.closing && gesture.dy > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+          !latest.current.closing &&
+          overflow.scrolledTop.current &&
+          gesture.dy > 6 &&
+          Math.abs(gesture.dy) > Math.abs(gesture.dx),
         onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_, gesture) => {
           if (!latest.current.closing) offset.setValue(Math.max(0, gesture.dy));
@@ -114,7 +126,7 @@ export function ModalSheet({
           if (!latest.current.closing) settle(offset);
         },
       }),
-    [offset],
+    [offset, overflow.scrolledTop],
   );
 
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
@@ -152,16 +164,52 @@ export function ModalSheet({
           onLayout={onLayout}
           style={[
             styles.sheet,
-            { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: offset }] },
+            {
+              backgroundColor: theme.colors.elevation.level1,
+              maxHeight: window.height - topInset,
+              transform: [{ translateY: offset }],
+            },
             style,
           ]}
           {...drag.panHandlers}
         >
-          {children}
+          <ScrollView
+            style={styles.scroll}
+            scrollEnabled={overflow.scrolls}
+            onLayout={overflow.onLayout}
+            onContentSizeChange={overflow.onContentSizeChange}
+            onScroll={overflow.onScroll}
+            scrollEventThrottle={16}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
   );
+}
+
+/**
+ * Whether the sheet's content is taller than the room it has (then it scrolls), and whether it
+ * is scrolled to its top (then a drag down is the sheet's).
+ */
+function useOverflow() {
+  const [sizes, setSizes] = useState({ room: 0, content: 0 });
+  const scrolledTop = useRef(true);
+  return {
+    scrolls: sizes.content > sizes.room + 0.5,
+    scrolledTop,
+    onLayout: (event: LayoutChangeEvent) => {
+      const room = event.nativeEvent.layout.height;
+      setSizes((was) => (was.room === room ? was : { ...was, room }));
+    },
+    onContentSizeChange: (_width: number, content: number) =>
+      setSizes((was) => (was.content === content ? was : { ...was, content })),
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrolledTop.current = event.nativeEvent.contentOffset.y <= 0;
+    },
+  };
 }
 
 function settle(offset: Animated.Value) {
@@ -181,4 +229,5 @@ const styles = StyleSheet.create({
     // On the web a drag that starts on a text would select it instead of moving the sheet.
     userSelect: 'none',
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
 });

@@ -5,7 +5,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { AppDialog, DialogActions } from '../ui/app-dialog';
 
@@ -13,6 +13,7 @@ import { colors, gradientProps } from '../ui/colors';
 import { FilledButton } from '../ui/filled-button';
 import { Icon } from '../ui/icon';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { TextButton } from '../ui/text-button';
 
 /** "manual" for "Choose manually", "location" for "Use my location", undefined when dismissed. */
 export type LocationIntroAnswer = 'manual' | 'location' | undefined;
@@ -40,9 +41,7 @@ export function LocationIntroDialog({ onAnswer }: { onAnswer: (answer: LocationI
         </Text>
       </Dialog.Content>
       <DialogActions>
-        <Button mode="text" onPress={() => onAnswer('manual')}>
-          Choose manually
-        </Button>
+        <TextButton onPress={() => onAnswer('manual')}>Choose manually</TextButton>
         <FilledButton onPress={() => onAnswer('location')}>Use my location</FilledButton>
       </DialogActions>
     </AppDialog>

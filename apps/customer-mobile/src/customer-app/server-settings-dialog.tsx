@@ -5,13 +5,14 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { AppDialog, DialogActions } from '../ui/app-dialog';
 
 import { FilledButton } from '../ui/filled-button';
 import { TextField } from '../ui/text-field';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { TextButton } from '../ui/text-button';
 
 export interface ServerSettingsDialogProps {
   /** The client's address at the moment the dialog opens. */
@@ -48,9 +49,7 @@ export function ServerSettingsDialog({ address, builtInAddress, onClose }: Serve
         />
       </Dialog.Content>
       <DialogActions>
-        <Button mode="text" onPress={() => onClose(undefined)}>
-          Cancel
-        </Button>
+        <TextButton onPress={() => onClose(undefined)}>Cancel</TextButton>
         <FilledButton onPress={() => onClose(text)}>Save and test</FilledButton>
       </DialogActions>
     </AppDialog>

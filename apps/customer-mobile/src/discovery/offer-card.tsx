@@ -17,6 +17,7 @@ import {
 import { colors, gradientProps } from '../ui/colors';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { cardInnerRadius } from '../ui/theme';
 
 export interface OfferCardProps {
   campaign: CampaignCard;
@@ -42,7 +43,8 @@ export function OfferCard({ campaign, onTap }: OfferCardProps) {
       <TouchableRipple
         onPress={onTap}
         borderless
-        style={styles.ripple}
+        // The card's corners inside its border, which the ripple and the keyboard's focus ring follow.
+        style={[styles.ripple, { borderRadius: cardInnerRadius }]}
         accessibilityRole="button"
         accessibilityLabel={nativeOnlyLabel(compactCardName(campaign))}
       >
@@ -78,7 +80,7 @@ export function OfferCard({ campaign, onTap }: OfferCardProps) {
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden' },
-  ripple: { borderRadius: 18, overflow: 'hidden' },
+  ripple: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   discountBlock: {
     width: 76,

@@ -17,6 +17,7 @@ import { colors, gradientProps, tintColors } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+import { cardInnerRadius } from '../ui/theme';
 import { offerPicture, type PictureLoading } from './offer-picture';
 import { pictureTag, usePictureFlightSource } from './picture-flight';
 
@@ -109,6 +110,8 @@ export function PremiumOfferCard({ campaign, onTap, pictureLoading }: PremiumOff
         accessibilityRole="button"
         accessibilityLabel={nativeOnlyLabel(premiumCardName(campaign))}
         testID={`offer-card-${campaign.id}`}
+        // The card's corners inside its border, which the keyboard's focus ring follows.
+        style={{ borderRadius: cardInnerRadius }}
       >
         <View>
           {_image(campaign, flight, pictureLoading)}

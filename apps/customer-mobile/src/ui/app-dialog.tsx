@@ -9,7 +9,15 @@
  * side wrap into a stack, end-aligned.
  */
 import { useId, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Modal,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,6 +50,9 @@ export function AppDialog({
 }: AppDialogProps) {
   const theme = usePimolaTheme();
   const insets = useSafeAreaInsets();
+  // Material's 26 from the sides, less in a window too narrow to spare it (a small phone at
+  // large text, a zoomed page).
+  const side = useWindowDimensions().width >= 360 ? 26 : 10;
   const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const guard = useTapGuard(visible);
   if (!visible) return null;
@@ -61,7 +72,7 @@ export function AppDialog({
           {
             paddingTop: insets.top + 24,
             paddingBottom: insets.bottom + 24,
-            paddingHorizontal: Math.max(insets.left, insets.right, 26),
+            paddingHorizontal: Math.max(insets.left, insets.right, side),
           },
         ]}
       >
@@ -99,7 +110,7 @@ export function DialogActions({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialog: { zIndex: 1, width: '100%', maxWidth: 560, maxHeight: '100%', overflow: 'hidden' },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingTop: 24 },
   title: { marginTop: 0 },
   backdrop: { zIndex: 0 },

@@ -3,10 +3,12 @@
  * fieldBorder outline that turns into 1.5 units of black while the field has focus.
  */
 import { useState, type ComponentProps } from 'react';
+import { Platform, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from './colors';
 import { paperIcon, type IconName } from './icon';
+import type { ComponentStyles } from './theme';
 import { usePimolaTheme } from './use-pimola-theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
@@ -43,10 +45,8 @@ export function TextField({
       outlineColor={field.borderColor}
       activeOutlineColor={field.focusedBorderColor}
       outlineStyle={[
-        {
-          borderRadius: field.radius,
-          borderWidth: focused ? field.focusedBorderWidth : field.borderWidth,
-        },
+        { borderRadius: field.radius },
+        focused ? focusedOutline(field) : { borderWidth: field.borderWidth },
         outlineStyle,
       ]}
       style={[{ backgroundColor: field.backgroundColor }, style]}
@@ -85,4 +85,16 @@ export function TextField({
       {...props}
     />
   );
+}
+
+/**
+ * The focused outline, `focusedBorderWidth` thick. Chromium draws a border a whole number of
+ * device pixels thick (1.5 comes out as 1 on a plain screen, 1.14 on a 2.625 phone), so on the
+ * web the border stays at its unfocused width and an inset shadow inside it makes up the rest,
+ * drawn at the width given.
+ */
+function focusedOutline(field: ComponentStyles['textField']): ViewStyle {
+  if (Platform.OS !== 'web') return { borderWidth: field.focusedBorderWidth };
+  const rest = field.focusedBorderWidth - field.borderWidth;
+  return { borderWidth: field.borderWidth, boxShadow: `inset 0 0 0 ${rest}px ${field.focusedBorderColor}` };
 }

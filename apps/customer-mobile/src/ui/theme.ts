@@ -73,6 +73,10 @@ const buttonShape = { borderRadius: radius.control, minWidth: 48 } satisfies Vie
 const buttonContent = { minHeight: 52 } satisfies ViewStyle;
 const buttonLabel = { fontWeight: '800' } satisfies TextStyle;
 const outlineWidth = 1;
+const cardBorderWidth = 1;
+
+/** The corners of what fills a card inside its border (its press area and focus ring). */
+export const cardInnerRadius = radius.card - cardBorderWidth;
 
 /** The component styles every theme carries (`theme.pimola`); the same for every theme. */
 export const componentStyles: ComponentStyles = {
@@ -93,7 +97,7 @@ export const componentStyles: ComponentStyles = {
   card: {
     backgroundColor: hexColor(palette.white),
     borderRadius: radius.card,
-    borderWidth: 1,
+    borderWidth: cardBorderWidth,
     // No outer margin: views have none, and the screen that places a card spaces it.
     borderColor: hexColor(palette.hairline),
   },

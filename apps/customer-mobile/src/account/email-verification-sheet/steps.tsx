@@ -4,12 +4,13 @@
  * step.
  */
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { PimolaStrings } from '@pimola/mobile-core';
 
 import { TextField } from '../../ui/text-field';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
+import { TextButton } from '../../ui/text-button';
 import { codeLength } from './use-email-sign-in';
 
 export function EmailStep({
@@ -97,9 +98,9 @@ export function CodeStep({
           accessibilityLabel={`${count} of ${codeLength} characters`}
         >{`${count}/${codeLength}`}</Text>
       </View>
-      <Button mode="text" disabled={busy} onPress={onUseAnotherEmail}>
+      <TextButton disabled={busy} onPress={onUseAnotherEmail}>
         Use another email
-      </Button>
+      </TextButton>
     </>
   );
 }

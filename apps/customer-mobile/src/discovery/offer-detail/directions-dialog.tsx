@@ -2,12 +2,13 @@
  * How to reach the store, as text the user can select and copy: the directions link, else
  * the address, else the locality. Closed by its button, a tap outside it, the back action or Escape (web).
  */
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { CampaignCard } from '@pimola/mobile-core';
 
 import { useBackAction } from '../../platform/use-back-action';
 import { AppDialog, DialogActions } from '../../ui/app-dialog';
+import { TextButton } from '../../ui/text-button';
 
 export interface DirectionsDialogProps {
   /** The record whose directions are shown; none while the dialog is closed. */
@@ -34,7 +35,7 @@ export function DirectionsDialog({ campaign, onClose }: DirectionsDialogProps) {
         </Text>
       </Dialog.Content>
       <DialogActions>
-        <Button onPress={onClose}>Close</Button>
+        <TextButton onPress={onClose}>Close</TextButton>
       </DialogActions>
     </AppDialog>
   );
