@@ -143,7 +143,7 @@ describe('showCouponTicket', () => {
     expect(screen.getByText('The shop has redeemed this coupon. It cannot be used again.')).toBeTruthy();
     expect(screen.queryByText('Show this screen to the merchant. The QR works once.')).toBeNull();
     // The code stays readable, struck through.
-    expect(StyleSheet.flatten(screen.getByText(ticket.token).props.style).textDecorationLine).toBe(
+    expect(StyleSheet.flatten(screen.getByTestId('couponCode').props.style).textDecorationLine).toBe(
       'line-through',
     );
   });
