@@ -19,8 +19,8 @@ const focusIsIn = (locator: Locator) =>
   locator.evaluate((element) => element.contains(document.activeElement));
 
 /**
- * What opens under a finger ignores taps for its first 300 ms (the second tap of a double tap);
- * a person's next key or tap comes later than a script's.
+ * "Verify and continue" ignores presses for 300 ms after the code step appears (the second tap
+ * of a double tap on "Send code"); a person's next key or tap comes later than a script's.
  */
 const afterOpening = (page: Page) => page.waitForTimeout(350);
 
@@ -75,7 +75,6 @@ test('signing in by keyboard: Enter in the email field sends the code, Enter in 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Verify email' }).click();
   await page.getByTestId('emailField').fill('keys@example.test');
-  await afterOpening(page);
   await page.keyboard.press('Enter');
   // The code step takes focus, with the development code already in it.
   const code = page.getByTestId('otpField');
@@ -99,7 +98,6 @@ test('a double tap on "Send code" asks for one code and does not verify the code
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Verify email' }).click();
   await page.getByTestId('emailField').fill('double@example.test');
-  await afterOpening(page);
   await page.getByTestId('otpContinue').dblclick();
   await expect(page.getByTestId('otpField')).toBeVisible();
   // Long enough for a verification the second click might have started to be on its way.

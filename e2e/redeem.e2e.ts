@@ -11,6 +11,7 @@ import {
   rankedOffers,
   recordConsoleErrors,
   shownTitle,
+  signInOnSheet,
   skipLocationIntro,
 } from './support';
 
@@ -55,14 +56,6 @@ async function qrScreenshot(page: Page): Promise<PNG> {
   return PNG.sync.read(shot);
 }
 
-/** Signs in on a page with the development code the local service hands to loopback clients. */
-async function signInShopper(page: Page, email: string) {
-  await page.getByTestId('emailField').fill(email);
-  await page.getByTestId('otpContinue').click();
-  await expect(page.getByTestId('otpField')).toHaveValue(/^\d{6}$/);
-  await page.getByTestId('otpContinue').click();
-}
-
 test('a coupon claimed in the app is scanned at its shop once, and the wallet then shows it used', async ({
   page,
   request,
@@ -79,7 +72,7 @@ test('a coupon claimed in the app is scanned at its shop once, and the wallet th
   await page.goto('/');
   await page.getByTestId(`offer-card-${offer.id}`).click();
   await page.getByRole('button', { name: 'Claim coupon' }).click();
-  await signInShopper(page, 'ravi.kumar@example.test');
+  await signInOnSheet(page, 'ravi.kumar@example.test');
   await expect(page.getByText('YOUR PIMOLA COUPON')).toBeVisible();
   await page.waitForTimeout(400); // the ticket fades in
   const video = mkdtempSync(path.join(tmpdir(), 'pimola-camera-'));

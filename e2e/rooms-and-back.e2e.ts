@@ -11,6 +11,7 @@ import {
   recordApiRequests,
   recordConsoleErrors,
   shownTitle,
+  signInOnSheet,
   skipLocationIntro,
 } from './support';
 
@@ -38,14 +39,6 @@ async function routeOfferPageCode(page: Page, handle: (route: Route, body: Buffe
 
 const fulfilScript = (route: Route, body: Buffer) =>
   route.fulfill({ status: 200, contentType: 'application/javascript', body });
-
-/** Signs in on the open sheet with the development code the local service hands to loopback clients. */
-async function signInOnSheet(page: Page, email: string) {
-  await page.getByTestId('emailField').fill(email);
-  await page.getByTestId('otpContinue').click();
-  await expect(page.getByTestId('otpField')).toHaveValue(/^\d{6}$/);
-  await page.getByTestId('otpContinue').click();
-}
 
 test.describe('a room whose code does not come', () => {
   test('refused: the message in its place with a way to try again, which brings the offer', async ({

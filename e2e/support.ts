@@ -139,3 +139,16 @@ export async function expectNoSeriousA11yFindings(
   expect.soft(unknown, `serious or critical accessibility findings on ${screen}`).toEqual([]);
   return findings;
 }
+
+/**
+ * Signs in on the open sheet with the development code the local service hands to loopback
+ * clients. "Verify and continue" ignores presses for a moment after the code step appears (the
+ * second tap of a double tap on "Send code"); a person's press comes later than a script's.
+ */
+export async function signInOnSheet(page: Page, email: string) {
+  await page.getByTestId('emailField').fill(email);
+  await page.getByTestId('otpContinue').click();
+  await expect(page.getByTestId('otpField')).toHaveValue(/^\d{6}$/);
+  await page.waitForTimeout(350);
+  await page.getByTestId('otpContinue').click();
+}

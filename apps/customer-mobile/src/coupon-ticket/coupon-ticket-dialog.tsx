@@ -129,7 +129,17 @@ export function CouponTicketDialog({
               accessibilityLabel={token}
               testID="couponCode"
             >
-              {unbreakableCode(token)}
+              {Platform.OS === 'web'
+                ? codePieces(token).map((piece, index) =>
+                    piece.together ? (
+                      <Text key={index} style={keepTogether}>
+                        {piece.text}
+                      </Text>
+                    ) : (
+                      piece.text
+                    ),
+                  )
+                : unbreakableCode(token)}
             </Text>
             {expiresAt != null ? (
               <Text variant="bodySmall" style={styles.validity}>
@@ -167,12 +177,33 @@ function _date(expiresAt: string): string {
 const shopLineHeight = 20;
 
 /**
- * The code as the merchant is to type it, with its hyphens as non-breaking hyphens: a line never
- * ends at one, which would read as two codes or as a code that ends in a hyphen.
+ * The code with its hyphens as non-breaking hyphens, for Android's text: a line never ends at
+ * one, which would read as two codes or as a code that ends in a hyphen.
  */
 export function unbreakableCode(token: string): string {
   return token.replace(/-/g, '\u2011');
 }
+
+/**
+ * The code in pieces for the web, where the text keeps its own hyphens (a copied code is the
+ * code): each run of hyphens with the characters either side of it, which a line may not break
+ * inside, and the characters between those runs.
+ */
+export function codePieces(token: string): { text: string; together: boolean }[] {
+  const pieces: { text: string; together: boolean }[] = [];
+  let rest = token;
+  for (const match of token.matchAll(/.?-+(?:.-+)*.?/gu)) {
+    const start = token.length - rest.length;
+    const before = token.slice(start, match.index);
+    if (before !== '') pieces.push({ text: before, together: false });
+    pieces.push({ text: match[0], together: true });
+    rest = token.slice(match.index + match[0].length);
+  }
+  if (rest !== '') pieces.push({ text: rest, together: false });
+  return pieces;
+}
+
+const keepTogether = { whiteSpace: 'nowrap' } as TextStyle;
 
 /**
  * A code too long for one line breaks between any two characters instead of running past the

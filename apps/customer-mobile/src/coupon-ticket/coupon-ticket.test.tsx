@@ -5,7 +5,7 @@ import { Path } from 'react-native-svg';
 
 import { renderWithProviders } from '../testing/render';
 import { afterTapGuard } from '../testing/tap-guard';
-import { unbreakableCode } from './coupon-ticket-dialog';
+import { codePieces, unbreakableCode } from './coupon-ticket-dialog';
 import { CouponTicketProvider, useCouponTicket, type CouponTicketControls } from './coupon-ticket-provider';
 import { deviceZoneEastOfUtc } from '../testing/device-clock';
 
@@ -90,6 +90,18 @@ describe('showCouponTicket', () => {
     const code = screen.getByTestId('couponCode');
     expect(code).toHaveTextContent('PIM\u20117Q2X\u2011AB');
     expect(code.props.accessibilityLabel).toBe('PIM-7Q2X-AB');
+  });
+
+  it.each([
+    ['PIM-7Q2X', ['PI', 'M-7', 'Q2X']],
+    ['-abc--d-', ['-a', 'b', 'c--d-']],
+    ['ABCD', ['ABCD']],
+    ['a-b-c', ['a-b-c']],
+  ])('keeps each hyphen of %j with its neighbours on the web', (token, pieces) => {
+    const shown = codePieces(token);
+    expect(shown.map((piece) => piece.text)).toEqual(pieces);
+    expect(shown.map((piece) => piece.text).join('')).toBe(token);
+    expect(shown.filter((piece) => piece.text.includes('-')).every((piece) => piece.together)).toBe(true);
   });
 
   it('shows an unusual token unchanged while the QR code carries it encoded', () => {

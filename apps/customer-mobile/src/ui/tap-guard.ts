@@ -8,12 +8,12 @@ import { useCallback, useRef } from 'react';
 export const guardMs = 300;
 
 /**
- * Armed when the component mounts and again whenever `key` takes a new value (an opening, a
- * step); the function it returns wraps an action so that it runs only once `guardMs` has
- * passed since then.
+ * Armed whenever `key` takes a new value (an opening, a step), and when the component mounts
+ * unless `armedAtMount` is false; the function it returns wraps an action so that it runs only
+ * once `guardMs` has passed since then.
  */
-export function useTapGuard(key: unknown = undefined) {
-  const armed = useRef({ key, at: Date.now() });
+export function useTapGuard(key: unknown = undefined, { armedAtMount = true } = {}) {
+  const armed = useRef({ key, at: armedAtMount ? Date.now() : -Infinity });
   if (!Object.is(armed.current.key, key)) armed.current = { key, at: Date.now() };
   return useCallback(
     <Args extends unknown[]>(action: (...args: Args) => void) =>

@@ -36,8 +36,8 @@ export function EmailVerificationSheet({ api, strings, onClose }: EmailVerificat
   const atCodeStep = sentTo !== undefined;
   const mainLabel = atCodeStep ? 'Verify and continue' : 'Send code';
   // A double tap on "Send code" must not verify the code field as it appears: the main action
-  // waits a moment after each change of step (and after the sheet opens).
-  const guard = useTapGuard(atCodeStep);
+  // waits a moment after each change of step.
+  const guard = useTapGuard(atCodeStep, { armedAtMount: false });
   const submit = guard(() => void (atCodeStep ? signIn.verifyCode() : signIn.requestCode()));
   // The keyboard height Android reports leaves out the navigation bar, which the sheet
   // reaches down to; iOS reports the keyboard from the screen's bottom edge.
