@@ -51,6 +51,8 @@ async function main(): Promise<void> {
       PIMOLA_DEV: '0',
       PIMOLA_LOG_LEVEL: 'warn',
       PIMOLA_LOG_FORMAT: 'json',
+      // The load comes from one address standing for many shoppers: no per-client limit of requests under way.
+      PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100000',
     },
     output: 'inherit',
   });

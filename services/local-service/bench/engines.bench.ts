@@ -45,6 +45,8 @@ const SERVICE_ENV = {
   PIMOLA_OTP_VERIFICATIONS_PER_CLIENT: '1000000',
   PIMOLA_OTP_VERIFICATIONS_TOTAL: '1000000',
   PIMOLA_DB_POOL_SIZE: POOL_SIZE,
+  // The load comes from one address standing for many shoppers: no per-client limit of requests under way.
+  PIMOLA_MAX_IN_FLIGHT_PER_CLIENT: '100000',
 };
 
 interface Setup {
