@@ -3,7 +3,6 @@
  * shell for the whole run; it owns the interface language ("en" at every start). A failure to
  * draw anywhere below the theme shows the crash message, with a way to draw the app again.
  */
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,21 +12,11 @@ import type { PimolaApi } from '@pimola/mobile-core';
 import { usePageLanguage } from '../platform/page-language';
 import { startWindowMetrics } from '../platform/window-metrics';
 import { CouponTicketProvider } from '../coupon-ticket/coupon-ticket-provider';
-import { colors } from '../ui/colors';
 import { CrashBoundary } from '../ui/crash-boundary';
 import { NoticeProvider } from '../ui/notices';
 import { PimolaDesign } from '../ui/theme';
 import { CustomerShell } from './customer-shell';
-import { linking } from './navigation';
 import type { StartedShell } from './shell-context';
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colors.canvas, card: colors.canvas, text: colors.ink },
-};
-
-/** The window and tab title stays the product's name on every page. */
-const documentTitle = { formatter: () => 'Pimola' };
 
 export interface CustomerAppProps {
   api: PimolaApi;
@@ -57,14 +46,12 @@ export function CustomerApp({ api, shell }: CustomerAppProps) {
         <CrashBoundary>
           <NoticeProvider>
             <CouponTicketProvider>
-              <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={documentTitle}>
-                <CustomerShell
-                  api={api}
-                  languageCode={languageCode}
-                  onLanguageChanged={onLanguageChanged}
-                  started={shell}
-                />
-              </NavigationContainer>
+              <CustomerShell
+                api={api}
+                languageCode={languageCode}
+                onLanguageChanged={onLanguageChanged}
+                started={shell}
+              />
             </CouponTicketProvider>
           </NoticeProvider>
         </CrashBoundary>

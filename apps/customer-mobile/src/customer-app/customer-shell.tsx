@@ -1,10 +1,9 @@
 /**
  * CustomerShell: the app's home. It owns the discovery state, loads offers whenever a
  * filter changes, keeps the four tabs alive under the navigation bar, opens an offer's
- * detail page above them (`offer-page.tsx`) and holds the sign-in gate (`sign-in-gate.tsx`),
+ * detail page on the page stack above them (`offer-page.tsx`) and holds the sign-in gate (`sign-in-gate.tsx`),
  * and hands its operations to every screen through `useShell()`.
  */
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   useCallback,
   useEffect,
@@ -19,12 +18,10 @@ import { PimolaStrings, type PimolaApi } from '@pimola/mobile-core';
 
 import { PictureFlightHost } from '../discovery/picture-flight';
 import { ShellProvider, type Shell, type TabIndex } from '../shell/use-shell';
-import { colors } from '../ui/colors';
 import { whenIdle } from '../platform/when-idle';
 import { preloadRooms } from '../ui/lazy-room';
 import { useDeviceLocationFlow } from './device-location';
-import type { StackParams } from './navigation';
-import { OfferPage, useOpenedOffers } from './offer-page';
+import { usePageStack } from './offer-page';
 import { useServerSettings } from './server-settings';
 import { useSignInGate } from './sign-in-gate';
 import { startShell, type StartedShell } from './shell-context';
@@ -37,8 +34,6 @@ export interface CustomerShellProps {
   /** The shell's context made with the client at the app's start; without it, the shell makes its own. */
   started?: StartedShell;
 }
-
-const Stack = createNativeStackNavigator<StackParams>();
 
 export function CustomerShell({ api, languageCode, onLanguageChanged, started }: CustomerShellProps) {
   // The shell's store and loads live as long as the shell: those the app's start made with the
@@ -87,7 +82,7 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
   );
   const onTabChosen = useCallback((index: TabIndex) => store.dispatch({ type: 'tabChosen', index }), [store]);
 
-  const { openOffer: onOpenOffer, openedOffer } = useOpenedOffers();
+  const { openOffer: onOpenOffer, pageShown, element: pageStack } = usePageStack();
 
   const shell = useMemo<Shell>(
     () => ({
@@ -121,21 +116,8 @@ export function CustomerShell({ api, languageCode, onLanguageChanged, started }:
   return (
     <ShellProvider value={shell}>
       <PictureFlightHost>
-        <Stack.Navigator
-          screenOptions={{
-            headerShown: false,
-            animation: 'ios_from_right',
-            contentStyle: { backgroundColor: colors.canvas },
-          }}
-        >
-          <Stack.Screen name="home" options={{ title: 'Pimola' }}>
-            {() => <ShellTabs state={state} />}
-          </Stack.Screen>
-          {/* The page fades in and out in place while the offer's picture flies to and from its hero. */}
-          <Stack.Screen name="offer" options={{ title: 'Offer details', animation: 'fade' }}>
-            {({ route }) => <OfferPage id={route.params.id} campaign={openedOffer(route.params.id)} />}
-          </Stack.Screen>
-        </Stack.Navigator>
+        <ShellTabs state={state} covered={pageShown} />
+        {pageStack}
       </PictureFlightHost>
       {signInSheet}
       {location.element}

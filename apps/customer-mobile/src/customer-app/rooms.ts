@@ -1,6 +1,6 @@
 /**
  * The rooms off the first screen. A shopper waits for the first offers only, so the code of
- * everything else (the offer page, the sign-in sheet, the account tabs, the server and
+ * everything else (the page stack and the offer page, the sign-in sheet, the account tabs, the server and
  * location dialogs) loads on demand, and in the background some seconds after the first offers
  * are drawn (`preloadRooms`). The first screen reaches these rooms only through this file. A sheet
  * or a dialog names how it is closed, so that its crash message and the back action close it the
@@ -11,12 +11,22 @@ import { createElement } from 'react';
 import { OfferPageFrame } from '../discovery/offer-page-frame';
 import { lazyRoom } from '../ui/lazy-room';
 
+/**
+ * The page stack over the tabs (React Navigation's container and the offer's page), drawn at the
+ * first offer opened or at once at another address than the list's.
+ */
+export const PageStackRoom = lazyRoom(
+  () => import('./page-stack'),
+  (module) => module.PageStack,
+).Component;
+
 /** While its code is on its way, the page's frame: top bar, the card's hero, progress. */
-export const OfferDetailRoom = lazyRoom(
+export const OfferDetailRoomLoader = lazyRoom(
   () => import('../discovery/offer-detail'),
   (module) => module.OfferDetailScreen,
   { fallback: (props) => createElement(OfferPageFrame, props) },
-).Component;
+);
+export const OfferDetailRoom = OfferDetailRoomLoader.Component;
 
 export const EmailVerificationRoom = lazyRoom(
   () => import('../account/email-verification-sheet'),

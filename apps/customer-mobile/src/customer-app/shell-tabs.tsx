@@ -1,7 +1,10 @@
-/** The shell's page: the visible tab above the navigation bar; all four tabs stay alive. */
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+/**
+ * The shell's page: the visible tab above the navigation bar; all four tabs stay alive. While a
+ * page of the stack covers them (`covered`) they are hidden from assistive technology, and on
+ * the web not drawn at all; on a device they stay under the page as it fades in and out.
+ */
+import { useCallback, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DiscoveryScreen } from '../discovery/discovery-screen';
@@ -25,12 +28,12 @@ const destinations: readonly Destination[] = [
   { key: 'profile', label: 'profile', icon: 'outlined/person', selectedIcon: 'outlined/person-fill' },
 ];
 
-export function ShellTabs({ state }: { state: ShellState }) {
+export function ShellTabs({ state, covered = false }: { state: ShellState; covered?: boolean }) {
   const { api, strings, onTabChosen } = useShell();
   const cancelFlight = useCancelPictureFlight();
   // Notices sit above the navigation bar while this page is the one shown.
   const barHeight = usePimolaTheme().pimola.navigationBar.height + useSafeAreaInsets().bottom;
-  useNoticeClearance(barHeight, useOnTop());
+  useNoticeClearance(barHeight, !covered);
   const onChosen = useCallback(
     (index: TabIndex) => {
       // The offer picture flying back to its card would cross the tab that takes its place.
@@ -55,7 +58,11 @@ export function ShellTabs({ state }: { state: ShellState }) {
   ];
 
   return (
-    <View style={styles.page}>
+    <View
+      style={[styles.page, covered && Platform.OS === 'web' && styles.hidden]}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
       <View style={styles.tabs}>
         {tabs.map((tab, index) => (
           // A tab not shown yet has no state to keep; building it waits until it is first shown.
@@ -77,21 +84,6 @@ export function ShellTabs({ state }: { state: ShellState }) {
       />
     </View>
   );
-}
-
-/** Whether this page is the one shown (not under the offer page); true outside a navigator. */
-function useOnTop(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (navigation === undefined) return;
-    const unsubscribe = [
-      navigation.addListener('focus', () => setOnTop(true)),
-      navigation.addListener('blur', () => setOnTop(false)),
-    ];
-    return () => unsubscribe.forEach((remove) => remove());
-  }, [navigation]);
-  return onTop;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,6 @@
  * the tag "campaign-image-" + the offer's id. The copy moves by transforms only (on the native
  * driver where there is one), and the real picture it stands for stays hidden until it lands.
  */
-import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   createContext,
@@ -27,6 +26,20 @@ import { measureInWindow } from './measure-in-window';
 import { flightDuration, PictureFlights, type Flight } from './picture-flights';
 
 const FlightsContext = createContext<PictureFlights | undefined>(undefined);
+
+/**
+ * How a page tells its hero that it starts to close (the back action, the system's back): the
+ * page stack provides it around each page, so the flight itself needs nothing of the stack's
+ * code. `onClosing` runs `listener` when the page starts to close, until the answer is called.
+ */
+export interface PageClosing {
+  onClosing(listener: () => void): () => void;
+}
+
+const PageClosingContext = createContext<PageClosing | undefined>(undefined);
+
+/** Around a page of the page stack: how the page's hero learns that the page starts to close. */
+export const PageClosingProvider = PageClosingContext.Provider;
 
 const noSubscription = () => () => {};
 const hiddenStyle = { opacity: 0 } as const;
@@ -96,8 +109,8 @@ export function usePictureFlightSource(tag: string, address: string | null | und
  */
 export function usePictureFlightTarget(tag: string) {
   const flights = useContext(FlightsContext);
-  // Outside a navigator (a page shown on its own) there is no closing to wait for.
-  const navigation = useContext(NavigationContext);
+  // Outside the page stack (a page shown on its own) there is no closing to wait for.
+  const closing = useContext(PageClosingContext);
   const ref = useRef<View>(null);
   const lastSeen = useRef<Rect>(undefined);
 
@@ -118,7 +131,7 @@ export function usePictureFlightTarget(tag: string) {
       flights.heroClosed(tag, rect);
     };
     // The page starts to close (back action, system back): where the hero is now, scrolled or not.
-    const unsubscribe = navigation?.addListener('beforeRemove', () =>
+    const unsubscribe = closing?.onClosing(() =>
       close(measureInWindow(ref.current).then((rect) => (isUsableRect(rect) ? rect : lastSeen.current))),
     );
     const drawn = flights.heroDrawn(tag);
@@ -128,7 +141,7 @@ export function usePictureFlightTarget(tag: string) {
       // that hands over to another of its tag (the page's frame to the page) closes nothing.
       drawn.hide(() => close(Promise.resolve(lastSeen.current)));
     };
-  }, [flights, navigation, tag]);
+  }, [flights, closing, tag]);
 
   const hidden = useFlight(flights, (flight) => flight?.tag === tag);
   return { ref, onLayout, hiddenStyle: hidden ? hiddenStyle : undefined };

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
 
+import { StackPage } from '../../customer-app/page-stack';
 import { flightFrames, pictureTag, type Rect } from './flight-geometry';
 import {
   PictureFlightHost,
@@ -246,10 +247,10 @@ describe('the way back from a page on the stack', () => {
   function Page() {
     const navigation = useNavigation();
     return (
-      <>
+      <StackPage>
         <Hero id="a" />
         <Pressable testID="back" onPress={() => navigation.goBack()} />
-      </>
+      </StackPage>
     );
   }
 
