@@ -196,6 +196,27 @@ describe('CustomerApp and its shell', () => {
     expect([savedFetches(), offerFetches()]).toEqual([3, 6]);
   });
 
+  it('draws the page stack at the first offer opened: the page covers the tabs, back brings them, the next opens at once', async () => {
+    await startApp({ 'GET /discovery/campaigns': offersReply('Cashew fudge', 'Jalebi') });
+    const discover = () => screen.queryByTestId('searchField');
+    const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+
+    fireEvent.press(card('Cashew fudge'));
+    expect(await screen.findByText('About this offer')).toBeOnTheScreen();
+    // Kept, but hidden from assistive technology while the page is over them.
+    expect(discover()).toBeNull();
+    expect(screen.getByTestId('searchField', { includeHiddenElements: true }).props.value).toBe('');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('About this offer')).not.toBeOnTheScreen());
+    expect(discover()).toBeOnTheScreen();
+
+    fireEvent.press(card('Jalebi'));
+    expect(await screen.findByText('About this offer')).toBeOnTheScreen();
+    expect(screen.getAllByText('Jalebi').length).toBeGreaterThan(0);
+    expect(discover()).toBeNull();
+  });
+
   it('shows the failure sentence with the way to the server settings', async () => {
     const { api } = await fakeApi({
       'GET /reference-data': () => {
