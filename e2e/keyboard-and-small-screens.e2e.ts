@@ -324,6 +324,27 @@ for (const viewport of [
     expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
     await expectActionsReachable(page, dialog(page), 'the sheet at the code step');
     await expectNoSeriousA11yFindings(page, paletteContrast, `the sheet at ${size} px`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('emailField')).toBeHidden();
+
+    // The offer page: its title and its buttons' labels wrap rather than run out of view or clip.
+    await page.getByRole('tab', { name: 'Discover' }).click();
+    await cards(page).first().click();
+    const claim = page.getByRole('button', { name: /^(Claim coupon|Coupon unavailable)$/ });
+    await claim.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400); // the page fades in
+    await page.screenshot({ path: `test-results/narrow-${size}-offer-page.png` });
+    for (const name of ['Claim coupon', 'Coupon unavailable', 'Directions', 'Saved']) {
+      const labels = page.getByRole('button', { name, exact: true }).getByText(name, { exact: true });
+      for (const label of await labels.all()) {
+        const fits = await label.evaluate(
+          (element) =>
+            element.scrollWidth <= element.clientWidth + 1 &&
+            element.getBoundingClientRect().right <= window.innerWidth + 0.5,
+        );
+        expect(fits, `the label "${name}" fits`).toBe(true);
+      }
+    }
   });
 }
 
