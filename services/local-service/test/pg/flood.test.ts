@@ -23,6 +23,8 @@ import {
 
 jest.setTimeout(120_000);
 
+const ROUNDS = 6;
+
 let dir: string;
 let database: TestDatabase;
 let running: RunningService[] = [];
@@ -50,12 +52,12 @@ describe('two instances under a flood of 800 requests in flight from 8 addresses
       const flood = await startFlood(kind, bases, bystander.offer);
       // Every one of the flood's requests has been answered once, and its next is in flight.
       await flood.filled;
-      const observations = await bystanderRounds(bystander, bases, flood, 6);
+      const observations = await bystanderRounds(bystander, bases, flood, ROUNDS);
       const flooded = await flood.stop();
 
       // Health answers, never busy; the bystander's offers and claims are served.
       expect(observations.filter((seen) => seen.call === 'health').map((seen) => seen.status)).toEqual(
-        Array(12).fill(200),
+        Array(ROUNDS * bases.length).fill(200),
       );
       expect(observations.filter((seen) => seen.status < 200 || seen.status >= 300)).toEqual([]);
       // Not queued behind the flood: each reply came while at least one address's worth of the
