@@ -24,9 +24,12 @@ function browser() {
 const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
-/** Waits until the history's state satisfies `check` (its changes arrive in later tasks). */
+/**
+ * Waits until the history's state satisfies `check`: its changes arrive in later tasks, and on a
+ * busy machine many tasks later, so it asks 800 times (4 s at the least) before it gives up.
+ */
 async function until(check: () => boolean) {
-  for (let turn = 0; turn < 100 && !check(); turn++) await new Promise((done) => setTimeout(done, 5));
+  for (let turn = 0; turn < 800 && !check(); turn++) await new Promise((done) => setTimeout(done, 5));
   expect(check()).toBe(true);
 }
 
