@@ -14,11 +14,18 @@ function browser() {
   const listener = (event: PopStateEvent) => pageStackHeard.push(event.state);
   window.addEventListener('popstate', listener);
   const stop = new AbortController();
+  // Every entry the browser arrives at, in order, heard before the entries' own listener can
+  // keep the event from anyone else.
+  const arrivals: unknown[] = [];
+  window.addEventListener('popstate', (event) => arrivals.push(event.state), {
+    capture: true,
+    signal: stop.signal,
+  });
   cleanups.push(
     () => window.removeEventListener('popstate', listener),
     () => stop.abort(),
   );
-  return { entries: createHistoryEntries(window, stop.signal), pageStackHeard };
+  return { entries: createHistoryEntries(window, stop.signal), pageStackHeard, arrivals };
 }
 
 const cleanups: (() => void)[] = [];
@@ -33,7 +40,8 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
-const overlays = () => (window.history.state as { pimolaOverlays?: number[] } | null)?.pimolaOverlays ?? [];
+const overlaysOf = (state: unknown) => (state as { pimolaOverlays?: number[] } | null)?.pimolaOverlays ?? [];
+const overlays = () => overlaysOf(window.history.state);
 const popped = () => new Promise((done) => window.addEventListener('popstate', done, { once: true }));
 
 describe('history entries of the surfaces over the page', () => {
@@ -113,16 +121,20 @@ describe('history entries of the surfaces over the page', () => {
   });
 
   it('steps off the entry of a surface closed by back when the browser goes forward onto it again', async () => {
-    const { entries, pageStackHeard } = browser();
+    const { entries, pageStackHeard, arrivals } = browser();
     const onBack = jest.fn();
     entries.open(onBack);
     await until(() => overlays().length === 1);
     window.history.back();
     await until(() => onBack.mock.calls.length === 1);
 
+    // The surface's entry is current only until the step back off it arrives, so what shows the
+    // forward was seen is the browser's arrival there, then its arrival back at the page.
+    const before = arrivals.length;
     window.history.forward();
-    await until(() => overlays().length === 1);
-    await until(() => overlays().length === 0);
+    await until(() => arrivals.length >= before + 2);
+    expect(arrivals.slice(before).map((state) => overlaysOf(state).length)).toEqual([1, 0]);
+    expect(overlays()).toEqual([]);
     expect(window.history.state).toEqual({ id: 'page' });
     expect(pageStackHeard).toEqual([]);
     expect(onBack).toHaveBeenCalledTimes(1);
