@@ -51,8 +51,8 @@ export function usePageStack() {
   useEffect(() => {
     if (Platform.OS === 'web') return;
     let shown = true;
-    const follow = (url: string | null) => {
-      if (!shown || url === null) return;
+    const follow = (url: string | null | undefined) => {
+      if (!shown || !url) return;
       setInitialUrl((old) => old ?? url);
       setWanted(true);
     };
