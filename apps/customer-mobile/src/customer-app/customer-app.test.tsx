@@ -222,29 +222,21 @@ describe('CustomerApp and its shell', () => {
     ['comes while it runs', 'url event'],
   ])('draws the page stack when an offer link %s, and opens that offer over the list', async (_case, how) => {
     const link = 'pimola://offer/c-9';
-    const initial = jest
-      .spyOn(Linking, 'getInitialURL')
-      .mockResolvedValue(how === 'getInitialURL' ? link : null);
+    // Once each: the preset's own mocks answer every later call (the page stack's own listening).
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(how === 'getInitialURL' ? link : null);
     let deliver: ((event: { url: string }) => void) | undefined;
-    const listen = jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, handler) => {
+    jest.spyOn(Linking, 'addEventListener').mockImplementationOnce((_type, handler) => {
       deliver = handler;
       return { remove: () => (deliver = undefined) } as ReturnType<typeof Linking.addEventListener>;
     });
-    try {
-      await startApp({
-        'GET /campaigns/c-9': { json: validOfferJson({ id: 'c-9', titleEn: 'Kaju katli' }) },
-      });
-      if (how === 'url event') {
-        expect(screen.queryByText('About this offer')).not.toBeOnTheScreen();
-        act(() => deliver!({ url: link }));
-      }
-      expect(await screen.findByText('About this offer')).toBeOnTheScreen();
-      expect(screen.getAllByText('Kaju katli').length).toBeGreaterThan(0);
-      expect(screen.queryByTestId('searchField')).toBeNull();
-    } finally {
-      initial.mockRestore();
-      listen.mockRestore();
+    await startApp({ 'GET /campaigns/c-9': { json: validOfferJson({ id: 'c-9', titleEn: 'Kaju katli' }) } });
+    if (how === 'url event') {
+      expect(screen.queryByText('About this offer')).not.toBeOnTheScreen();
+      act(() => deliver!({ url: link }));
     }
+    expect(await screen.findByText('About this offer')).toBeOnTheScreen();
+    expect(screen.getAllByText('Kaju katli').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('searchField')).toBeNull();
   });
 
   it('shows the failure sentence with the way to the server settings', async () => {
