@@ -40,6 +40,12 @@ afterAll(async () => {
 async function cutOff(): Promise<void> {
   await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
   await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+  await idleConnectionsDropped();
+}
+
+/** The pool drops its idle connections as the server's notice of their end arrives. */
+async function idleConnectionsDropped(): Promise<void> {
+  for (let i = 0; i < 100 && store.pool.idleCount > 0; i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 it('fails its health check and answers 503 with Retry-After while the database is gone, then recovers', async () => {
@@ -77,8 +83,7 @@ it('fails its health check and answers 503 with Retry-After while the database i
 /** Ends the service's connections; the pool opens new ones, with the database's settings as they are now. */
 async function reconnect(): Promise<void> {
   await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-  // The pool drops its idle connections as the server's notice of their end arrives.
-  for (let i = 0; i < 100 && store.pool.idleCount > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await idleConnectionsDropped();
 }
 
 it('answers writes 503 with Retry-After and fails its health check while the database is read-only; reads go on', async () => {
