@@ -147,7 +147,17 @@ test('the locality menu, the navigation bar and the category chips by keyboard',
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(locality).toHaveAttribute('aria-label', `Locality: ${second}`);
+  // On a busy machine the field's measurement (a timer) can come after the menu's modal has put
+  // focus on its first entry: the menu must still open on the chosen one.
+  await page.evaluate(() => {
+    const own = window as unknown as { realSetTimeout?: typeof setTimeout };
+    own.realSetTimeout = window.setTimeout;
+    window.setTimeout = ((run: () => void, delay = 0) => own.realSetTimeout!(run, delay + 300)) as typeof setTimeout;
+  });
   await openMenu(second);
+  await page.evaluate(() => {
+    window.setTimeout = (window as unknown as { realSetTimeout: typeof setTimeout }).realSetTimeout;
+  });
   await page.keyboard.press('Home');
   await page.keyboard.press('Space');
   await expect(locality).toHaveAttribute('aria-label', `Locality: ${first}`);

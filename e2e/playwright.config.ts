@@ -10,8 +10,6 @@ export default defineConfig({
   outputDir: '../test-results',
   fullyParallel: false,
   workers: 1,
-  // A journey that meets a busy machine gets one more try on CI; a second failure fails the run.
-  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   // Generous limits: they stop a hung journey, and a busy CI machine renders the first
   // screen of a fresh build several times slower than a desk does.

@@ -151,9 +151,13 @@ function useMenuKeys(
 ) {
   const views = useRef<(View | null)[]>([]).current;
   const focused = useRef(chosenIndex);
+  // The entry chosen when the menu opened. On the web the modal puts focus on its first entry as
+  // it opens, which may come before or after the field's measurement: the placed menu always
+  // moves it to this one.
+  const opening = useRef(chosenIndex).current;
   useEffect(() => {
-    if (placed) focusView(views[focused.current]);
-  }, [placed, views]);
+    if (placed) focusView(views[opening]);
+  }, [placed, views, opening]);
   const onKeyDown = (event: KeyPress) => {
     const next = movedIndex(event.key, focused.current, entries.length, 'vertical');
     if (next !== undefined) {
