@@ -1,14 +1,26 @@
 #!/usr/bin/env node
 /**
- * Writes src/ui/icon-data.generated.ts: the outline of every Material Symbols icon the app
- * draws, read from @material-symbols/svg-400, so the bundle carries only those icons.
- * Add a name to `icons` and run `node scripts/generate-icons.mjs`; `--check` fails when
- * the committed file differs from what the package gives.
+ * Writes the outlines of the Material Symbols icons the app names (read from
+ * @material-symbols/svg-400), each set where the code that names it loads, so the first screen's
+ * JavaScript carries only its own icons:
+ * - src/ui/icon-sets/first-screen.generated.ts: `IconName` (every icon the app names) and the
+ *   outlines named by the modules the start-up file (index.ts) reaches without `import()`;
+ * - src/ui/icon-sets/<room>.generated.ts: for each room (a module loaded through `import()`), the
+ *   other icons named by the modules it reaches without `import()`. The room's module imports its
+ *   file, so the icons arrive with the room's code and are there before it draws.
+ * An icon is named by a string literal of its path in the package: "rounded/sell",
+ * "outlined/explore-fill" (the filled variant). Run `node scripts/generate-icons.mjs` after using
+ * a new one; `--check` fails when a written file differs from what the code and the package give.
+ * Either way it fails when a room does not import its set, or when another bundle reaches a room's
+ * set without `import()` (its icons would load there too: with the entry, or in the file Expo's
+ * web export shares between rooms and loads up front).
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
 
 import { writeGenerated } from './generated-file.mjs';
 
@@ -16,73 +28,177 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packageDir = path.dirname(
   createRequire(import.meta.url).resolve('@material-symbols/svg-400/package.json'),
 );
-const target = path.join(appDir, 'src', 'ui', 'icon-data.generated.ts');
+const entry = path.join(appDir, 'index.ts');
+const setsDir = path.join(appDir, 'src', 'ui', 'icon-sets');
+const command = 'node apps/customer-mobile/scripts/generate-icons.mjs';
+const iconName = /^(outlined|rounded|sharp)\/[a-z0-9_]+(-fill)?$/;
+const rel = (file) => path.relative(appDir, file);
 
-/** Style folder and file name (a "-fill" suffix for the filled variant). */
-export const icons = [
-  'outlined/arrow_back',
-  'outlined/arrow_drop_down',
-  'outlined/bookmark',
-  'outlined/bookmark-fill',
-  'outlined/bookmark_add',
-  'outlined/check',
-  'outlined/check_circle-fill',
-  'outlined/confirmation_number',
-  'outlined/confirmation_number-fill',
-  'outlined/directions',
-  'outlined/dns',
-  'outlined/edit',
-  'outlined/explore',
-  'outlined/explore-fill',
-  'outlined/flag',
-  'outlined/language',
-  'outlined/location_on',
-  'outlined/lock',
-  'outlined/mail',
-  'outlined/mark_email_read',
-  'outlined/near_me',
-  'outlined/person',
-  'outlined/person-fill',
-  'outlined/privacy_tip',
-  'outlined/schedule',
-  'outlined/search',
-  'outlined/share',
-  'outlined/storefront',
-  'outlined/support_agent',
-  'outlined/verified_user',
-  'rounded/close',
-  'rounded/cloud_off',
-  'rounded/confirmation_number',
-  'rounded/local_fire_department',
-  'rounded/my_location',
-  'rounded/near_me',
-  'rounded/notifications',
-  'rounded/qr_code_2',
-  'rounded/search_off',
-  'rounded/sell',
-  'rounded/tune',
-];
+// ---------------------------------------------------------------------------------------------
+// The app's modules: what each imports, with and without `import()`, and the icons it names
 
-function read(name) {
-  const svg = fs.readFileSync(path.join(packageDir, `${name}.svg`), 'utf8');
+/** Every file an import may mean, on any platform: Metro picks `x.web.tsx` or `x.tsx` per build. */
+const suffixes = ['.web', '.android', '.ios', '.native', ''].flatMap((platform) =>
+  ['.tsx', '.ts'].map((extension) => platform + extension),
+);
+const isSource = (file) => /\.tsx?$/.test(file) && fs.existsSync(file) && fs.statSync(file).isFile();
+
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.')) return []; // a package: it names none of the app's icons
+  const base = path.resolve(path.dirname(from), specifier);
+  const files = [base, ...suffixes.map((suffix) => base + suffix)]
+    .concat(suffixes.map((suffix) => path.join(base, `index${suffix}`)))
+    .filter(isSource);
+  if (files.length > 0) return files;
+  if (fs.existsSync(base)) return []; // a picture or other asset
+  // A room's set that is not written yet is still where that room's import points.
+  if (path.dirname(base) === setsDir) return [`${base}.ts`];
+  throw new Error(`${rel(from)}: no module ${specifier}`);
+}
+
+/** `imports`: reached without `import()` (type-only imports draw nothing); `rooms`: through it. */
+function readModule(file) {
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const module = { imports: [], rooms: [], icons: new Set() };
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
+      const typeOnly = ts.isImportDeclaration(node) ? node.importClause?.isTypeOnly : node.isTypeOnly;
+      if (node.moduleSpecifier && !typeOnly) module.imports.push(...resolve(file, node.moduleSpecifier.text));
+      return;
+    }
+    if (ts.isCallExpression(node) && node.arguments.length === 1 && ts.isStringLiteral(node.arguments[0])) {
+      const specifier = node.arguments[0].text;
+      if (node.expression.kind === ts.SyntaxKind.ImportKeyword)
+        module.rooms.push(...resolve(file, specifier));
+      if (ts.isIdentifier(node.expression) && node.expression.text === 'require')
+        module.imports.push(...resolve(file, specifier));
+    }
+    // The sets themselves name their icons too.
+    if (ts.isStringLiteralLike(node) && iconName.test(node.text) && path.dirname(file) !== setsDir)
+      module.icons.add(node.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return module;
+}
+
+const modules = new Map();
+const pending = [entry];
+while (pending.length > 0) {
+  const file = pending.pop();
+  if (modules.has(file)) continue;
+  const module = readModule(file);
+  modules.set(file, module);
+  pending.push(...module.imports, ...module.rooms);
+}
+
+/** The modules a bundle's first module reaches without `import()`, itself included. */
+function reach(start) {
+  const reached = new Set();
+  const stack = [start];
+  while (stack.length > 0) {
+    const file = stack.pop();
+    if (reached.has(file)) continue;
+    reached.add(file);
+    stack.push(...modules.get(file).imports);
+  }
+  return reached;
+}
+
+const iconsOf = (files) => new Set([...files].flatMap((file) => [...modules.get(file).icons]));
+const sorted = (names) => [...names].sort();
+
+// ---------------------------------------------------------------------------------------------
+// The sets
+
+const firstScreenIcons = iconsOf(reach(entry));
+const roomFiles = [...new Set([...modules.values()].flatMap((module) => module.rooms))].sort();
+const rooms = roomFiles.map((file) => {
+  const base = path.basename(file).replace(/(\.(web|android|ios|native))?\.tsx?$/, '');
+  const name = base === 'index' ? path.basename(path.dirname(file)) : base;
+  const icons = [...iconsOf(reach(file))].filter((icon) => !firstScreenIcons.has(icon));
+  return { file, name, icons: sorted(icons), set: path.join(setsDir, `${name}.generated.ts`) };
+});
+
+const problems = [];
+const sameName = rooms.filter((room, i) => rooms.findIndex((other) => other.name === room.name) !== i);
+for (const room of sameName) problems.push(`two rooms are named ${room.name}: rename ${rel(room.file)}`);
+for (const room of rooms.filter((each) => each.icons.length > 0)) {
+  const specifier = path.relative(path.dirname(room.file), room.set).replace(/\.ts$/, '');
+  if (!modules.get(room.file).imports.includes(room.set))
+    problems.push(`${rel(room.file)} names icons the first screen does not: add  import '${specifier}';`);
+  for (const start of [entry, ...roomFiles].filter((file) => file !== room.file && reach(file).has(room.set)))
+    problems.push(
+      `${rel(start)} reaches ${rel(room.set)} without import(): load ${rel(room.file)} through import()`,
+    );
+}
+
+function outline(name) {
+  const file = path.join(packageDir, `${name}.svg`);
+  if (!fs.existsSync(file)) throw new Error(`@material-symbols/svg-400 has no icon ${name}`);
+  const svg = fs.readFileSync(file, 'utf8');
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
   const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1]);
   if (!viewBox || paths.length === 0) throw new Error(`${name}.svg has no viewBox or no path`);
   return { viewBox, paths };
 }
 
-function render() {
-  const entries = icons.map((name) => `  '${name}': ${JSON.stringify(read(name))},`);
-  return [
-    '// Generated by scripts/generate-icons.mjs from @material-symbols/svg-400; do not edit.',
-    'export const iconData = {',
-    ...entries,
-    '} as const;',
-    '',
-  ].join('\n');
+const entries = (names) => names.map((name) => `  '${name}': ${JSON.stringify(outline(name))},`);
+const header = '// Generated by scripts/generate-icons.mjs from @material-symbols/svg-400; do not edit.';
+const allNames = sorted(new Set([...firstScreenIcons, ...rooms.flatMap((room) => room.icons)]));
+
+const files = new Map([
+  [
+    path.join(setsDir, 'first-screen.generated.ts'),
+    [
+      header,
+      '',
+      '/** Every icon the app names. */',
+      'export type IconName =',
+      ...allNames.map((name, i) => `  | '${name}'${i === allNames.length - 1 ? ';' : ''}`),
+      '',
+      "/** The first screen's icons; each room's others are in a file of its own beside this one. */",
+      'export const firstScreenIcons = {',
+      ...entries(sorted(firstScreenIcons)),
+      '} as const;',
+      '',
+    ].join('\n'),
+  ],
+  ...rooms
+    .filter((room) => room.icons.length > 0)
+    .map((room) => [
+      room.set,
+      [
+        header,
+        `// The icons of the room ${rel(room.file)} that the first screen does not draw; that module`,
+        '// imports this file, so they arrive with its code, before it draws.',
+        "import { addIcons } from '../icon';",
+        '',
+        'addIcons({',
+        ...entries(room.icons),
+        '});',
+        '',
+      ].join('\n'),
+    ]),
+]);
+
+const check = process.argv.includes('--check');
+if (!check) fs.mkdirSync(setsDir, { recursive: true });
+for (const [target, text] of files) {
+  const count = text.split('\n').filter((line) => line.startsWith("  '") && line.endsWith('},')).length;
+  writeGenerated(target, text, { command, written: `Wrote ${count} icons` });
+}
+const written = fs.existsSync(setsDir) ? fs.readdirSync(setsDir) : [];
+for (const stale of written.filter((name) => name.endsWith('.generated.ts'))) {
+  const target = path.join(setsDir, stale);
+  if (files.has(target)) continue;
+  if (check) problems.push(`${rel(target)} is out of date: run ${command}`);
+  else fs.rmSync(target);
 }
 
-writeGenerated(target, render(), {
-  command: 'node apps/customer-mobile/scripts/generate-icons.mjs',
-  written: `Wrote ${icons.length} icons`,
-});
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}

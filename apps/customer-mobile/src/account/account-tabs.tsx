@@ -16,6 +16,7 @@ import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
+import '../ui/icon-sets/account-tabs.generated';
 import { MessageView } from '../ui/message-view';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';

@@ -12,6 +12,7 @@ import { useShell } from '../shell/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
 import { Icon, type IconName } from '../ui/icon';
+import '../ui/icon-sets/profile-screen.generated';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 

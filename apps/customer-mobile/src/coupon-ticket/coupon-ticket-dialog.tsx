@@ -22,6 +22,7 @@ import {
 import { useEscapeKey } from '../platform/use-escape-key';
 import { colors, gradientProps } from '../ui/colors';
 import { Icon, paperIcon } from '../ui/icon';
+import '../ui/icon-sets/coupon-ticket-dialog.generated';
 import { useTapGuard } from '../ui/tap-guard';
 
 import { QrCode } from './qr-code';

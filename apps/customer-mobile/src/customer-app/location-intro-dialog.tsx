@@ -12,6 +12,7 @@ import { AppDialog, DialogActions } from '../ui/app-dialog';
 import { colors, gradientProps } from '../ui/colors';
 import { FilledButton } from '../ui/filled-button';
 import { Icon } from '../ui/icon';
+import '../ui/icon-sets/location-intro-dialog.generated';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { TextButton } from '../ui/text-button';
 

@@ -1,13 +1,33 @@
 /**
  * Material Symbols icons, drawn with react-native-svg (on the web, as the browser's own <svg>:
- * icon-glyph.web.tsx). Names are the package's own paths:
- * "rounded/sell", "outlined/explore-fill" (the filled variant). Add new ones in
- * scripts/generate-icons.mjs.
+ * icon-glyph.web.tsx). Names are the package's own paths: "rounded/sell", "outlined/explore-fill"
+ * (the filled variant).
+ *
+ * Where an icon goes: name it in the code that draws it and run
+ * `node apps/customer-mobile/scripts/generate-icons.mjs` (lint fails until then). The generator
+ * finds every name and writes its outline where the code naming it loads: into
+ * icon-sets/first-screen.generated.ts when the first screen reaches that module, otherwise into
+ * icon-sets/<room>.generated.ts of each room that reaches it (a room: a module loaded through
+ * `import()`, in rooms.ts or the ticket's provider). The room's module imports its set (the
+ * generator says when it does not), so the set arrives with the room's code and is added before
+ * the room draws; the first screen's JavaScript carries none of it.
  */
 import { IconGlyph } from './icon-glyph';
-import { iconData } from './icon-data.generated';
+import { firstScreenIcons, type IconName } from './icon-sets/first-screen.generated';
 
-export type IconName = keyof typeof iconData;
+export type { IconName };
+
+interface IconOutline {
+  viewBox: string;
+  paths: readonly string[];
+}
+
+const outlines: Partial<Record<IconName, IconOutline>> = { ...firstScreenIcons };
+
+/** Adds a room's icons; its generated set calls this as the room's code loads. */
+export function addIcons(icons: Partial<Record<IconName, IconOutline>>) {
+  Object.assign(outlines, icons);
+}
 
 export interface IconProps {
   name: IconName;
@@ -17,8 +37,10 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color }: IconProps) {
-  const { viewBox, paths } = iconData[name];
-  return <IconGlyph size={size} color={color} viewBox={viewBox} paths={paths} />;
+  const outline = outlines[name];
+  // Not a matter of timing: the module naming the icon was loaded without its room's set.
+  if (outline === undefined) throw new Error(`The icon ${name} is drawn before its set was loaded`);
+  return <IconGlyph size={size} color={color} viewBox={outline.viewBox} paths={outline.paths} />;
 }
 
 type PaperIconComponent = (props: { size: number; color: string }) => React.JSX.Element;

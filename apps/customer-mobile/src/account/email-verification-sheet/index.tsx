@@ -16,6 +16,7 @@ import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
 import { PimolaWordmark } from '../../ui/pimola-wordmark';
 import { useTapGuard } from '../../ui/tap-guard';
+import '../../ui/icon-sets/email-verification-sheet.generated';
 import { ModalSheet } from '../modal-sheet';
 import { CodeStep, EmailStep } from './steps';
 import { useEmailSignIn } from './use-email-sign-in';

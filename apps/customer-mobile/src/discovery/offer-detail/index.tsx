@@ -22,6 +22,7 @@ import {
 import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
 import { Icon, paperIcon, type IconName } from '../../ui/icon';
+import '../../ui/icon-sets/offer-detail.generated';
 import { MessageView } from '../../ui/message-view';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { OfferHero, OfferTopBar, offerPageStyles } from '../offer-page-frame';
