@@ -6,12 +6,14 @@
  * - src/ui/icon-sets/first-screen.generated.ts: `IconName` (every icon the app names) and the
  *   outlines named by the modules the start-up file (index.ts) reaches without `import()`;
  * - src/ui/icon-sets/<room>.generated.ts: for each room (a module loaded through `import()`), the
- *   other icons named by the modules it reaches without `import()`. The room's module imports its
- *   file, so the icons arrive with the room's code and are there before it draws.
+ *   other icons named by the modules it reaches without `import()`, as `roomIcons`. The room's
+ *   module adds them as it loads (`addIcons(roomIcons);` at its top level), so they arrive with
+ *   the room's code and are there before it draws. (A bare `import './set'` would not do: Expo's
+ *   tree shaking drops such an import unless it is a module's first.)
  * An icon is named by a string literal of its path in the package: "rounded/sell",
  * "outlined/explore-fill" (the filled variant). Run `node scripts/generate-icons.mjs` after using
  * a new one; `--check` fails when a written file differs from what the code and the package give.
- * Either way it fails when a room does not import its set, or when another bundle reaches a room's
+ * Either way it fails when a room does not add its set, or when another bundle reaches a room's
  * set without `import()` (its icons would load there too: with the entry, or in the file Expo's
  * web export shares between rooms and loads up front).
  */
@@ -56,16 +58,26 @@ function resolve(from, specifier) {
   throw new Error(`${rel(from)}: no module ${specifier}`);
 }
 
-/** `imports`: reached without `import()` (type-only imports draw nothing); `rooms`: through it. */
+/**
+ * `imports`: reached without `import()` (type-only imports draw nothing); `rooms`: through it;
+ * `adds`: the sets it adds as it loads, by `addIcons(roomIcons);` at its top level with
+ * `roomIcons` imported from the set.
+ */
 function readModule(file) {
   const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
-  const module = { imports: [], rooms: [], icons: new Set() };
+  const module = { imports: [], rooms: [], icons: new Set(), adds: [] };
+  const roomIconsFrom = [];
   const visit = (node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
       const typeOnly = ts.isImportDeclaration(node) ? node.importClause?.isTypeOnly : node.isTypeOnly;
-      if (node.moduleSpecifier && !typeOnly) module.imports.push(...resolve(file, node.moduleSpecifier.text));
+      if (!node.moduleSpecifier || typeOnly) return;
+      const files = resolve(file, node.moduleSpecifier.text);
+      module.imports.push(...files);
+      const named = ts.isImportDeclaration(node) ? node.importClause?.namedBindings : undefined;
+      if (named && ts.isNamedImports(named) && named.elements.some((each) => each.name.text === 'roomIcons'))
+        roomIconsFrom.push(...files);
       return;
     }
     if (ts.isCallExpression(node) && node.arguments.length === 1 && ts.isStringLiteral(node.arguments[0])) {
@@ -81,6 +93,14 @@ function readModule(file) {
     ts.forEachChild(node, visit);
   };
   visit(source);
+  const addsRoomIcons = source.statements.some(
+    (statement) =>
+      ts.isExpressionStatement(statement) &&
+      ts.isCallExpression(statement.expression) &&
+      statement.expression.expression.getText(source) === 'addIcons' &&
+      statement.expression.arguments.map((argument) => argument.getText(source)).join() === 'roomIcons',
+  );
+  if (addsRoomIcons) module.adds = roomIconsFrom;
   return module;
 }
 
@@ -127,8 +147,11 @@ const sameName = rooms.filter((room, i) => rooms.findIndex((other) => other.name
 for (const room of sameName) problems.push(`two rooms are named ${room.name}: rename ${rel(room.file)}`);
 for (const room of rooms.filter((each) => each.icons.length > 0)) {
   const specifier = path.relative(path.dirname(room.file), room.set).replace(/\.ts$/, '');
-  if (!modules.get(room.file).imports.includes(room.set))
-    problems.push(`${rel(room.file)} names icons the first screen does not: add  import '${specifier}';`);
+  if (!modules.get(room.file).adds.includes(room.set))
+    problems.push(
+      `${rel(room.file)} names icons the first screen does not draw: add to it` +
+        `\n  import { roomIcons } from '${specifier}';\n  addIcons(roomIcons); // addIcons from ui/icon`,
+    );
   for (const start of [entry, ...roomFiles].filter((file) => file !== room.file && reach(file).has(room.set)))
     problems.push(
       `${rel(start)} reaches ${rel(room.set)} without import(): load ${rel(room.file)} through import()`,
@@ -173,12 +196,10 @@ const files = new Map([
       [
         header,
         `// The icons of the room ${rel(room.file)} that the first screen does not draw; that module`,
-        '// imports this file, so they arrive with its code, before it draws.',
-        "import { addIcons } from '../icon';",
-        '',
-        'addIcons({',
+        '// adds them (`addIcons(roomIcons)`) as its code loads, before it draws.',
+        'export const roomIcons = {',
         ...entries(room.icons),
-        '});',
+        '} as const;',
         '',
       ].join('\n'),
     ]),

@@ -15,11 +15,14 @@ import { useShell } from '../shell/use-shell';
 import { useCouponTicket, type ShowCouponTicket } from '../coupon-ticket/coupon-ticket-provider';
 import { OfferCard } from '../discovery/offer-card';
 import { colors } from '../ui/colors';
-import { Icon, paperIcon } from '../ui/icon';
-import '../ui/icon-sets/account-tabs.generated';
+import { addIcons, Icon, paperIcon } from '../ui/icon';
+import { roomIcons } from '../ui/icon-sets/account-tabs.generated';
 import { MessageView } from '../ui/message-view';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 interface AccountPageProps {
   title: string;

@@ -11,10 +11,13 @@ import { space } from '@pimola/mobile-core';
 import { useShell } from '../shell/use-shell';
 import { colors } from '../ui/colors';
 import { DropdownField, type DropdownEntry } from '../ui/dropdown-field';
-import { Icon, type IconName } from '../ui/icon';
-import '../ui/icon-sets/profile-screen.generated';
+import { addIcons, Icon, type IconName } from '../ui/icon';
+import { roomIcons } from '../ui/icon-sets/profile-screen.generated';
 import { nativeOnlyLabel } from '../ui/native-label';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 /** Each language in its own script, in the order the drop-down lists them. */
 const languageEntries: readonly DropdownEntry[] = [

@@ -21,12 +21,15 @@ import {
 
 import { useEscapeKey } from '../platform/use-escape-key';
 import { colors, gradientProps } from '../ui/colors';
-import { Icon, paperIcon } from '../ui/icon';
-import '../ui/icon-sets/coupon-ticket-dialog.generated';
+import { addIcons, Icon, paperIcon } from '../ui/icon';
+import { roomIcons } from '../ui/icon-sets/coupon-ticket-dialog.generated';
 import { useTapGuard } from '../ui/tap-guard';
 
 import { QrCode } from './qr-code';
 import { couponPayload } from './qr-payload';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 export interface CouponTicket {
   /** Put into the QR code and shown as the coupon code. */

@@ -11,10 +11,13 @@ import { AppDialog, DialogActions } from '../ui/app-dialog';
 
 import { colors, gradientProps } from '../ui/colors';
 import { FilledButton } from '../ui/filled-button';
-import { Icon } from '../ui/icon';
-import '../ui/icon-sets/location-intro-dialog.generated';
+import { addIcons, Icon } from '../ui/icon';
+import { roomIcons } from '../ui/icon-sets/location-intro-dialog.generated';
 import { usePimolaTheme } from '../ui/use-pimola-theme';
 import { TextButton } from '../ui/text-button';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 /** "manual" for "Choose manually", "location" for "Use my location", undefined when dismissed. */
 export type LocationIntroAnswer = 'manual' | 'location' | undefined;

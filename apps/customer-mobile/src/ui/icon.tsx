@@ -8,9 +8,9 @@
  * finds every name and writes its outline where the code naming it loads: into
  * icon-sets/first-screen.generated.ts when the first screen reaches that module, otherwise into
  * icon-sets/<room>.generated.ts of each room that reaches it (a room: a module loaded through
- * `import()`, in rooms.ts or the ticket's provider). The room's module imports its set (the
- * generator says when it does not), so the set arrives with the room's code and is added before
- * the room draws; the first screen's JavaScript carries none of it.
+ * `import()`, in rooms.ts or the ticket's provider). The room's module adds its set as it loads,
+ * `addIcons(roomIcons);` (the generator says when it does not), so the set arrives with the
+ * room's code and is there before the room draws; the first screen's JavaScript carries none of it.
  */
 import { IconGlyph } from './icon-glyph';
 import { firstScreenIcons, type IconName } from './icon-sets/first-screen.generated';

@@ -14,12 +14,16 @@ import { palette, type AuthSession, type PimolaApi, type PimolaStrings } from '@
 
 import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
+import { addIcons } from '../../ui/icon';
+import { roomIcons } from '../../ui/icon-sets/email-verification-sheet.generated';
 import { PimolaWordmark } from '../../ui/pimola-wordmark';
 import { useTapGuard } from '../../ui/tap-guard';
-import '../../ui/icon-sets/email-verification-sheet.generated';
 import { ModalSheet } from '../modal-sheet';
 import { CodeStep, EmailStep } from './steps';
 import { useEmailSignIn } from './use-email-sign-in';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 export interface EmailVerificationSheetProps {
   api: PimolaApi;

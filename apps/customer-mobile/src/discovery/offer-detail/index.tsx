@@ -21,14 +21,17 @@ import {
 
 import { colors } from '../../ui/colors';
 import { FilledButton } from '../../ui/filled-button';
-import { Icon, paperIcon, type IconName } from '../../ui/icon';
-import '../../ui/icon-sets/offer-detail.generated';
+import { addIcons, Icon, paperIcon, type IconName } from '../../ui/icon';
+import { roomIcons } from '../../ui/icon-sets/offer-detail.generated';
 import { MessageView } from '../../ui/message-view';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { OfferHero, OfferTopBar, offerPageStyles } from '../offer-page-frame';
 import { DirectionsDialog } from './directions-dialog';
 import { useOfferActions } from './use-offer-actions';
 import { useOfferRecord, type OfferRecord } from './use-offer-record';
+
+// The icons only this room draws, there before it does (scripts/generate-icons.mjs).
+addIcons(roomIcons);
 
 export interface OfferDetailScreenProps {
   api: PimolaApi;
