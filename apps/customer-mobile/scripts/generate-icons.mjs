@@ -15,7 +15,8 @@
  * a new one; `--check` fails when a written file differs from what the code and the package give.
  * Either way it fails when a room does not add its set, or when another bundle reaches a room's
  * set without `import()` (its icons would load there too: with the entry, or in the file Expo's
- * web export shares between rooms and loads up front).
+ * web export shares between rooms and loads up front). Another app folder may follow (the tests
+ * run it on small apps of their own).
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,7 +27,10 @@ import ts from 'typescript';
 
 import { writeGenerated } from './generated-file.mjs';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.resolve(
+  process.argv.slice(2).find((arg) => !arg.startsWith('--')) ??
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '..'),
+);
 const packageDir = path.dirname(
   createRequire(import.meta.url).resolve('@material-symbols/svg-400/package.json'),
 );
@@ -146,7 +150,8 @@ const problems = [];
 const sameName = rooms.filter((room, i) => rooms.findIndex((other) => other.name === room.name) !== i);
 for (const room of sameName) problems.push(`two rooms are named ${room.name}: rename ${rel(room.file)}`);
 for (const room of rooms.filter((each) => each.icons.length > 0)) {
-  const specifier = path.relative(path.dirname(room.file), room.set).replace(/\.ts$/, '');
+  const relative = path.relative(path.dirname(room.file), room.set).replace(/\.ts$/, '');
+  const specifier = relative.startsWith('.') ? relative : `./${relative}`;
   if (!modules.get(room.file).adds.includes(room.set))
     problems.push(
       `${rel(room.file)} names icons the first screen does not draw: add to it` +
