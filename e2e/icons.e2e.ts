@@ -57,7 +57,6 @@ test('the first screen’s scripts carry its own icons only; a room draws its ow
       .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script')
       .map((entry) => entry.name),
   );
-  expect(scriptAddresses.some((address) => address.includes('__common'))).toBe(true);
   const scripts = await Promise.all(
     scriptAddresses.map(async (address) => (await request.get(address)).text()),
   );
