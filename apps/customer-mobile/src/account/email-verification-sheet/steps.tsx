@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import type { PimolaStrings } from '@pimola/mobile-core';
 
-import { TextField } from '../../ui/text-field';
+import { PaperTextField } from '../../ui/paper-text-field';
 import { usePimolaTheme } from '../../ui/use-pimola-theme';
 import { TextButton } from '../../ui/text-button';
 import { codeLength } from './use-email-sign-in';
@@ -29,7 +29,7 @@ export function EmailStep({
   locked: boolean;
 }) {
   return (
-    <TextField
+    <PaperTextField
       testID="emailField"
       style={styles.emailField}
       label={strings.text('email')}
@@ -70,7 +70,7 @@ export function CodeStep({
   const count = characterCount(value);
   return (
     <>
-      <TextField
+      <PaperTextField
         testID="otpField"
         style={styles.codeField}
         label={strings.text('otp')}
