@@ -8,7 +8,7 @@
  * Paper's own field weighs about 10 KB gzip, which the first screen would wait for; the sign-in
  * sheet, a room loaded on demand, keeps it (paper-text-field.tsx) for its locked email field.
  */
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -38,7 +38,6 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   trailingLabel?: string;
   /** The field's own box (its margins, say). */
   style?: StyleProp<ViewStyle>;
-  inputRef?: Ref<TextInput>;
 }
 
 /** Paper's outlined field, in units: its height, the outline's top under a label, paddings. */
@@ -63,7 +62,6 @@ export function TextField({
   onTrailingPress,
   trailingLabel,
   style,
-  inputRef,
   editable = true,
   focusable,
   onFocus,
@@ -80,7 +78,8 @@ export function TextField({
   const [labelBox, setLabelBox] = useState<{ width: number; height: number }>();
   const name = props.accessibilityLabel ?? label ?? placeholder;
   const floatedNow = focused || Boolean(props.value);
-  const floated = useFloat(floatedNow, theme.animation.scale);
+  // Only a label floats: a field without one has nothing to animate.
+  const floated = useFloat(Boolean(label) && floatedNow, theme.animation.scale);
 
   const font = theme.fonts.bodyLarge;
   const text = {
@@ -132,11 +131,7 @@ export function TextField({
           />
         )}
         <TextInput
-          ref={(element) => {
-            input.current = element;
-            if (typeof inputRef === 'function') inputRef(element);
-            else if (inputRef) inputRef.current = element;
-          }}
+          ref={input}
           editable={editable}
           focusable={focusable}
           placeholder={placeholder}
@@ -210,10 +205,16 @@ export function outlineWidth(field: ComponentStyles['textField'], focused: boole
   return { borderWidth: field.borderWidth, boxShadow: `inset 0 0 0 ${rest}px ${field.focusedBorderColor}` };
 }
 
-/** 0 while the field is empty without focus, 1 with the label floated; animated between. */
+/**
+ * 0 while the field is empty without focus, 1 with the label floated; animated between, from
+ * the first change on (a field drawn with a value starts floated, with nothing to animate).
+ */
 function useFloat(floatedNow: boolean, animationScale: number) {
   const [floated] = useState(() => new Animated.Value(floatedNow ? 1 : 0));
+  const shown = useRef(floatedNow);
   useEffect(() => {
+    if (shown.current === floatedNow) return;
+    shown.current = floatedNow;
     floated.stopAnimation();
     Animated.timing(floated, {
       toValue: floatedNow ? 1 : 0,
