@@ -152,7 +152,8 @@ test('the locality menu, the navigation bar and the category chips by keyboard',
   await page.evaluate(() => {
     const own = window as unknown as { realSetTimeout?: typeof setTimeout };
     own.realSetTimeout = window.setTimeout;
-    window.setTimeout = ((run: () => void, delay = 0) => own.realSetTimeout!(run, delay + 300)) as typeof setTimeout;
+    window.setTimeout = ((run: () => void, delay = 0) =>
+      own.realSetTimeout!(run, delay + 300)) as typeof setTimeout;
   });
   await openMenu(second);
   await page.evaluate(() => {
