@@ -26,8 +26,9 @@ async function startApp(routes: Parameters<typeof fakeApi>[0] = {}) {
   });
   render(<CustomerApp api={api} />);
   await screen.findByText('Cashew fudge');
-  // The bar takes touches once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+  // The bar takes touches once it has been laid out. An offer link may have drawn its page over
+  // the tabs by now, which hides them from assistive technology.
+  fireEvent(screen.getByTestId('bottom-navigation-bar', { includeHiddenElements: true }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 845, width: 412, height: 70 } },
   });
   return { api, http };
