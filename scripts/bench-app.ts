@@ -35,7 +35,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { PimolaApi } from '../packages/mobile-core/src/api-client';
 import { firstScreenReads } from '../packages/mobile-core/src/api-requests';
@@ -280,15 +280,37 @@ function tail(file: string, lines = 30): string {
 // ---------------------------------------------------------------------------------------------
 // Cold loads
 
-// Notes when the first offer card (or the floor's line) enters the page, in the page's own clock.
+// Notes when the first offer card (or the floor's line) enters the page, in the page's own clock,
+// and says so with an event.
 const firstCardProbe = () => {
   new MutationObserver((_records, observer) => {
     if (document.querySelector('[data-testid^="offer-card-"]')) {
       (window as unknown as { firstCard: number }).firstCard = performance.now();
       observer.disconnect();
+      window.dispatchEvent(new Event('bench-first-card'));
     }
   }).observe(document, { childList: true, subtree: true });
 };
+
+/**
+ * Waits for the probe's first card without polling: a wait that polls runs a script in every
+ * frame, and a page that yields to the browser while it draws (a sliced render) has more frames
+ * to pay for than one that draws in a single task.
+ */
+function firstCardSeen(page: Page, timeout: number) {
+  const seen = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if ((window as unknown as { firstCard?: number }).firstCard !== undefined) resolve();
+        else window.addEventListener('bench-first-card', () => resolve(), { once: true });
+      }),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no first card in ${timeout} ms`)), timeout);
+  });
+  return Promise.race([seen, late]).finally(() => clearTimeout(timer));
+}
 
 const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><p id="out"></p><script>
 (async () => {
@@ -297,6 +319,7 @@ const barePage = `<!doctype html><meta charset="utf-8"><title>bare</title><p id=
   const offers = await (await fetch(firstOffers.url, { headers: firstOffers.headers })).json();
   document.getElementById('out').textContent = offers.items[0].titleEn ?? offers.items[0].title;
   window.firstCard = performance.now();
+  window.dispatchEvent(new Event('bench-first-card'));
 })();
 </script>`;
 
@@ -352,13 +375,7 @@ async function coldLoad(browser: Browser, kind: PageKind, cpuSlowdown = 1): Prom
   else await page.addInitScript(firstCardProbe);
   await page.goto(kind === 'bare' ? `${origin}/bare.html` : `${origin}/`);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { firstCard?: number }).firstCard !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await firstCardSeen(page, 30_000);
   } catch (error) {
     const shown = await page.locator('body').innerText().catch(String);
     await context.close();
@@ -461,7 +478,7 @@ async function reactCommits(browser: Browser, kind: 'app' | 'floor'): Promise<Co
     await page.addInitScript(reactCommitsProbe);
     await page.addInitScript(firstCardProbe);
     await page.goto(`${kind === 'floor' ? floorOrigin : appOrigin}/`);
-    await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined);
+    await firstCardSeen(page, 30_000);
     return await page.evaluate(() => (window as unknown as { reactCommits: Commits }).reactCommits);
   } finally {
     await context.close();
