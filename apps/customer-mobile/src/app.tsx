@@ -2,7 +2,7 @@
  * The app's window content: nothing until the service client exists, then the app root, whose
  * shell was started with the client.
  */
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { PimolaApi } from '@pimola/mobile-core';
@@ -68,7 +68,11 @@ export function App({ client }: { client?: ClientStart }) {
   useEffect(() => {
     if (start.state !== 'starting') return;
     let shown = true;
-    void started.settled.then(() => shown && setStart(started.current()));
+    // The app root's first drawing is the run's largest: as a transition it is drawn in slices
+    // the browser can interleave with its own work (input, the pictures' decoding).
+    void started.settled.then(() => {
+      if (shown) startTransition(() => setStart(started.current()));
+    });
     return () => {
       shown = false;
     };

@@ -2,7 +2,7 @@
  * Ranking around the device's position, with its one-time introduction. The position is
  * asked for only when the shopper chooses it, once per choice; it is never followed.
  */
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import {
   currentPosition,
@@ -50,12 +50,16 @@ export function useDeviceLocationFlow(context: ShellContext): DeviceLocation {
       if (context.isShown()) showNotice(text);
     };
 
+    // The introduction opens just after the first offers, while a phone is still busy drawing
+    // them: as a transition, React draws it in slices the browser can interleave with that work.
     const _askIntro = () =>
       new Promise<LocationIntroAnswer>((resolve) =>
-        setIntroAnswer(() => (answer: LocationIntroAnswer) => {
-          setIntroAnswer(undefined);
-          resolve(answer);
-        }),
+        startTransition(() =>
+          setIntroAnswer(() => (answer: LocationIntroAnswer) => {
+            setIntroAnswer(undefined);
+            resolve(answer);
+          }),
+        ),
       );
 
     const _useDeviceLocation = async (): Promise<void> => {
