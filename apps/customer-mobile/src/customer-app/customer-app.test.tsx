@@ -25,9 +25,10 @@ async function startApp(routes: Parameters<typeof fakeApi>[0] = {}) {
     ...routes,
   });
   render(<CustomerApp api={api} />);
-  await screen.findByText('Cashew fudge');
-  // The bar takes touches once it has been laid out. An offer link may have drawn its page over
-  // the tabs by now, which hides them from assistive technology.
+  // An offer link may have drawn its page over the tabs by now, which hides the list and the bar
+  // from assistive technology: the first offers are there all the same.
+  await screen.findByText('Cashew fudge', { includeHiddenElements: true });
+  // The bar takes touches once it has been laid out.
   fireEvent(screen.getByTestId('bottom-navigation-bar', { includeHiddenElements: true }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 845, width: 412, height: 70 } },
   });
